@@ -1,0 +1,61 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { themeSchemePlugin } from './build/theme-plugin';
+
+// Node 20 lacks Map.groupBy, which Vitest's reporter calls when a test fails.
+if (!(Map as unknown as { groupBy?: unknown }).groupBy) {
+  (Map as unknown as { groupBy: unknown }).groupBy = <K, V>(
+    items: Iterable<V>,
+    key: (v: V, i: number) => K,
+  ) => {
+    const out = new Map<K, V[]>();
+    let i = 0;
+    for (const item of items) {
+      const k = key(item, i++);
+      const list = out.get(k);
+      if (list) list.push(item);
+      else out.set(k, [item]);
+    }
+    return out;
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), themeSchemePlugin()],
+  define: {
+    __QUARRYMINT_API_BASE_URL__: JSON.stringify(process.env.QUARRYMINT_API_BASE_URL ?? ''),
+  },
+  resolve: {
+    conditions: ['browser', 'module', 'import', 'default'],
+  },
+  server: {
+    // In development the service runs beside Vite; API calls and the manual go to it.
+    proxy: {
+      '/api': process.env.QUARRYMINT_DEV_SERVICE ?? 'http://127.0.0.1:8080',
+      '/downloads': process.env.QUARRYMINT_DEV_SERVICE ?? 'http://127.0.0.1:8080',
+    },
+  },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    chunkSizeWarningLimit: 900,
+    rollupOptions: {
+      // Ionic's packages declare no side effects flag, so without this every Ionic component would land in
+      // the first bundle whether a screen uses it or not.
+      treeshake: {
+        moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+      },
+    },
+  },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['./src/test/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}'],
+    testTimeout: 15000,
+    server: {
+      deps: {
+        inline: ['@ionic/react', '@ionic/core', '@stencil/react-output-target', '@lit/react', 'ionicons'],
+      },
+    },
+  },
+});
