@@ -1,110 +1,22 @@
 // Computes the light and dark colour schemes from the one seed colour when the app is built, so the colour
-// library never ships to phones. The module `virtual:theme-scheme` exports both schemes as CSS text.
+// library never ships to phones. The module `virtual:theme-scheme` exports both schemes.
+//
+// The colour library imports its own files without extensions, which only a bundler resolves; Vite loads this
+// config with plain Node, so the computation runs in a child process under tsx, once per build.
+import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 
-export const SEED_ARGB = 0xff1b5e20;
+let cached: string | undefined;
 
-const ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'outline',
-  'outlineVariant',
-  'scrim',
-  'shadow',
-] as const;
-
-export type SchemeRole = (typeof ROLES)[number];
-
-const kebab = (s: string) => s.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
-
-export function schemeColors(dark: boolean): Record<SchemeRole, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_ARGB), dark, 0);
-  const out = {} as Record<SchemeRole, string>;
-  for (const role of ROLES) {
-    const color = (MaterialDynamicColors as unknown as Record<string, { getArgb(s: unknown): number }>)[role];
-    if (!color) throw new Error(`unknown colour role ${role}`);
-    out[role] = hexFromArgb(color.getArgb(scheme));
-  }
-  return out;
-}
-
-function rgbTriplet(hex: string): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
-}
-
-/** CSS custom properties of one scheme: `--md-<role>` plus the Ionic colour variables derived from them. */
-export function schemeCss(dark: boolean): string {
-  const c = schemeColors(dark);
-  const lines = ROLES.map((r) => `  --md-${kebab(r)}: ${c[r]};`);
-  const ionic = {
-    '--ion-background-color': c.surface,
-    '--ion-background-color-rgb': rgbTriplet(c.surface),
-    '--ion-text-color': c.onSurface,
-    '--ion-text-color-rgb': rgbTriplet(c.onSurface),
-    '--ion-toolbar-background': c.surfaceContainer,
-    '--ion-toolbar-color': c.onSurface,
-    '--ion-tab-bar-background': c.surfaceContainer,
-    '--ion-tab-bar-color': c.onSurfaceVariant,
-    '--ion-tab-bar-color-selected': c.onSecondaryContainer,
-    '--ion-item-background': 'transparent',
-    '--ion-card-background': c.surfaceContainerLow,
-    '--ion-border-color': c.outlineVariant,
-    '--ion-placeholder-color': c.onSurfaceVariant,
-    '--ion-color-primary': c.primary,
-    '--ion-color-primary-rgb': rgbTriplet(c.primary),
-    '--ion-color-primary-contrast': c.onPrimary,
-    '--ion-color-primary-contrast-rgb': rgbTriplet(c.onPrimary),
-    '--ion-color-primary-shade': c.primary,
-    '--ion-color-primary-tint': c.primary,
-    '--ion-color-secondary': c.secondaryContainer,
-    '--ion-color-secondary-rgb': rgbTriplet(c.secondaryContainer),
-    '--ion-color-secondary-contrast': c.onSecondaryContainer,
-    '--ion-color-secondary-contrast-rgb': rgbTriplet(c.onSecondaryContainer),
-    '--ion-color-secondary-shade': c.secondaryContainer,
-    '--ion-color-secondary-tint': c.secondaryContainer,
-    '--ion-color-danger': c.error,
-    '--ion-color-danger-rgb': rgbTriplet(c.error),
-    '--ion-color-danger-contrast': c.onError,
-    '--ion-color-danger-contrast-rgb': rgbTriplet(c.onError),
-    '--ion-color-danger-shade': c.error,
-    '--ion-color-danger-tint': c.error,
-    '--ion-color-step-50': c.surfaceContainerLow,
-    '--ion-color-step-100': c.surfaceContainer,
-    '--ion-color-step-150': c.surfaceContainerHigh,
-    '--ion-color-step-200': c.surfaceContainerHighest,
-  };
-  for (const [k, v] of Object.entries(ionic)) lines.push(`  ${k}: ${v};`);
-  return lines.join('\n');
+function schemesJson(): string {
+  if (cached) return cached;
+  const require = createRequire(import.meta.url);
+  const tsxLoader = require.resolve('tsx');
+  const script = fileURLToPath(new URL('./theme-scheme.ts', import.meta.url));
+  cached = execFileSync(process.execPath, ['--import', tsxLoader, script], { encoding: 'utf8' });
+  return cached;
 }
 
 export function themeSchemePlugin(): Plugin {
@@ -115,12 +27,10 @@ export function themeSchemePlugin(): Plugin {
     resolveId: (source) => (source === id ? resolved : undefined),
     load(loaded) {
       if (loaded !== resolved) return undefined;
-      return [
-        `export const lightCss = ${JSON.stringify(schemeCss(false))};`,
-        `export const darkCss = ${JSON.stringify(schemeCss(true))};`,
-        `export const light = ${JSON.stringify(schemeColors(false))};`,
-        `export const dark = ${JSON.stringify(schemeColors(true))};`,
-      ].join('\n');
+      const s = JSON.parse(schemesJson()) as Record<string, unknown>;
+      return Object.entries(s)
+        .map(([name, value]) => `export const ${name} = ${JSON.stringify(value)};`)
+        .join('\n');
     },
   };
 }

@@ -1,0 +1,97 @@
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IonApp } from '@ionic/react';
+import { useLanguage } from '../core/i18n/locale-controller';
+import { useThemeMode } from '../core/theme/theme-controller';
+import { ScreenStack } from '../core/ui/navigation';
+import { OverlayHost } from '../core/ui/overlays';
+import { MessageBarHost } from '../core/ui/message-bar';
+import { textsFor } from '../l10n/app-localizations';
+import { AppTheme, themeStyleSheet } from '../theme/app-theme';
+import { restoreSession } from './restore-session';
+import { SplashScreen } from './splash-screen';
+
+// The first screens load as chunks of their own, so a signed-in user never downloads the welcome screen and
+// the other way round.
+const WelcomeScreen = lazy(() =>
+  import('../features/auth/welcome-screen').then((m) => ({ default: m.WelcomeScreen })),
+);
+const HomeShell = lazy(() => import('../features/home/home-shell').then((m) => ({ default: m.HomeShell })));
+
+export type SignedIn = 'pending' | 'yes' | 'no';
+
+const THEME_ANIMATION_MS = 200;
+
+/** Puts the language, direction, title and theme of the moment on the whole document. */
+function useDocumentSettings(): void {
+  const language = useLanguage();
+  const mode = useThemeMode();
+  const firstMode = useRef(true);
+
+  useLayoutEffect(() => {
+    const html = document.documentElement;
+    html.lang = language;
+    html.dir = language === 'ur' ? 'rtl' : 'ltr';
+    document.title = textsFor(language).appTitle;
+  }, [language]);
+
+  useLayoutEffect(() => {
+    const html = document.documentElement;
+    let style = document.getElementById('qm-theme') as HTMLStyleElement | null;
+    if (!style) {
+      style = document.createElement('style');
+      style.id = 'qm-theme';
+      document.head.appendChild(style);
+    }
+    style.textContent = themeStyleSheet(AppTheme.forLocale(language, mode));
+    html.classList.toggle('dark', mode === 'dark');
+    html.classList.toggle('ion-palette-dark', mode === 'dark');
+    html.classList.toggle('light', mode !== 'dark');
+  }, [language, mode]);
+
+  useEffect(() => {
+    if (firstMode.current) {
+      firstMode.current = false;
+      return;
+    }
+    // The change between themes is animated; a language change is not.
+    const html = document.documentElement;
+    html.classList.add('qm-theme-animating');
+    const timer = setTimeout(() => html.classList.remove('qm-theme-animating'), THEME_ANIMATION_MS);
+    return () => clearTimeout(timer);
+  }, [mode]);
+}
+
+/** The root view: restores the session once, then shows the splash, the welcome screen or the home shell. */
+export function QuarrymintApp() {
+  const [signedIn, setSignedIn] = useState<SignedIn>('pending');
+  useDocumentSettings();
+
+  useEffect(() => {
+    let alive = true;
+    void restoreSession().then((hasToken) => {
+      if (alive) setSignedIn(hasToken ? 'yes' : 'no');
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const handleSignedOut = useCallback(() => setSignedIn('no'), []);
+
+  const first =
+    signedIn === 'pending' ? (
+      <SplashScreen />
+    ) : (
+      <Suspense fallback={<SplashScreen />}>
+        {signedIn === 'yes' ? <HomeShell onSignedOut={handleSignedOut} /> : <WelcomeScreen />}
+      </Suspense>
+    );
+
+  return (
+    <IonApp>
+      <ScreenStack root={first} rootKey={signedIn} />
+      <OverlayHost />
+      <MessageBarHost />
+    </IonApp>
+  );
+}

@@ -1,0 +1,41 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { moon, sunny } from 'ionicons/icons';
+import { LocaleController, useLanguage } from '../i18n/locale-controller';
+import { ThemeController, useThemeMode } from '../theme/theme-controller';
+import { TokenStore } from '../storage/token-store';
+import { useTexts } from '../../l10n/app-localizations';
+
+/** Switches the language and saves the choice without waiting; the stored code follows the new value. */
+export function toggleLanguage(): void {
+  LocaleController.instance.toggle();
+  void new TokenStore().saveLocale(LocaleController.instance.value);
+}
+
+export function toggleTheme(): void {
+  ThemeController.instance.toggle();
+  void new TokenStore().saveThemeMode(ThemeController.instance.isDark ? 'dark' : 'light');
+}
+
+/** The theme and language buttons at the trailing end of a main tab's header. */
+export function AppHeaderActions() {
+  const t = useTexts();
+  const dark = useThemeMode() === 'dark';
+  const urdu = useLanguage() === 'ur';
+  return (
+    <>
+      <IonButton
+        aria-label={t.toggleTheme}
+        title={t.toggleTheme}
+        onClick={toggleTheme}
+        data-testid="theme-button"
+      >
+        <IonIcon slot="icon-only" icon={dark ? sunny : moon} />
+      </IonButton>
+      <IonButton onClick={toggleLanguage} className="qm-language-button" data-testid="language-button">
+        <span lang={urdu ? 'ur' : 'en'} style={{ fontWeight: 700 }}>
+          {urdu ? 'اردو' : 'EN'}
+        </span>
+      </IonButton>
+    </>
+  );
+}

@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useNavigator } from './navigation';
+import { useTexts } from '../../l10n/app-localizations';
+
+export interface AppPageProps {
+  /** The header's title; without one the page has no header bar. */
+  title?: ReactNode;
+  /** Buttons at the trailing end of the header. */
+  actions?: ReactNode;
+  /** A back button at the leading end that takes this screen off the stack. */
+  showBack?: boolean;
+  /** Floating buttons, outside the scrolling content. */
+  fixed?: ReactNode;
+  /** Children go into a scrolling content area unless `bare` (the child then scrolls by itself). */
+  bare?: boolean;
+  className?: string;
+  children?: ReactNode;
+}
+
+/** A full screen: an optional header bar and the content below it. */
+export function AppPage({ title, actions, showBack, fixed, bare, className, children }: AppPageProps) {
+  const t = useTexts();
+  const nav = useNavigator();
+  return (
+    <IonPage className={className}>
+      {title !== undefined && (
+        <IonHeader>
+          <IonToolbar>
+            {showBack && (
+              <IonButtons slot="start">
+                <IonButton aria-label={t.back} title={t.back} onClick={() => nav.pop()}>
+                  <IonIcon slot="icon-only" icon={arrowBack} className="qm-flip-rtl" />
+                </IonButton>
+              </IonButtons>
+            )}
+            <IonTitle>{title}</IonTitle>
+            {actions && <IonButtons slot="end">{actions}</IonButtons>}
+          </IonToolbar>
+        </IonHeader>
+      )}
+      {bare ? children : <IonContent>{children}</IonContent>}
+      {fixed}
+    </IonPage>
+  );
+}

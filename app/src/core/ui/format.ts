@@ -1,0 +1,95 @@
+// Numbers and dates never follow the interface language: English (United States) digits, grouping and month
+// names in both languages.
+
+const grouped0 = new Intl.NumberFormat('en-US', {
+  maximumFractionDigits: 0,
+  minimumFractionDigits: 0,
+  roundingMode: 'halfExpand',
+  useGrouping: true,
+});
+
+/** The pattern `#,##0`: comma grouping, no decimals, a half rounded away from zero. */
+export function formatNumber(value: number): string {
+  // -0.4 rounds to -0: write it as plain 0.
+  const text = grouped0.format(value);
+  return text === '-0' ? '0' : text;
+}
+
+/** "PKR " and the amount; a negative amount keeps its minus sign after the currency. */
+export function formatMoney(value: number): string {
+  return 'PKR ' + formatNumber(value);
+}
+
+/** Money in is written "+PKR ", every other direction "-PKR ", followed by the unsigned amount. */
+export function formatSignedMoney(direction: string, amount: number): string {
+  return (direction === 'in' ? '+PKR ' : '-PKR ') + formatNumber(Math.abs(amount));
+}
+
+export const MONEY_IN_COLOR = '#388E3C';
+export const MONEY_OUT_COLOR = '#D32F2F';
+
+/** Green for money in, red for money out. */
+export function directionColor(direction: string): string {
+  return direction === 'in' ? MONEY_IN_COLOR : MONEY_OUT_COLOR;
+}
+
+/** Green for a balance of zero or more, red below zero. */
+export function balanceColor(balance: number): string {
+  return balance >= 0 ? MONEY_IN_COLOR : MONEY_OUT_COLOR;
+}
+
+/** The separator between the parts of a row's second line. */
+export const ROW_SEPARATOR = '  •  ';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The local calendar date as year-MM-dd: the form of every date the app sends. */
+export function dayText(date: Date = new Date()): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** Reads a day text back into a local date at midnight; undefined when it is not a real calendar day. */
+export function parseDayText(text: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return dayText(date) === text ? date : undefined;
+}
+
+/**
+ * A whole number without decimals (12.0 gives "12"), any other number as the shortest decimal text that reads
+ * back as the same value (2.5, 0.1); not-a-number is "NaN".
+ */
+export function trimNumber(value: number): string {
+  if (Number.isNaN(value)) return 'NaN';
+  if (Number.isFinite(value) && value === Math.round(value)) {
+    return Math.abs(value) < 1e21 ? BigInt(value).toString() : String(value);
+  }
+  return String(value);
+}
+
+/** A whole number rounded half up, without grouping (the daily wage on the roster: 2.5 gives 3). */
+export function roundHalfUp(value: number): string {
+  return String(Math.floor(value + 0.5));
+}
+
+const segmenter =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
+
+/** The first user-perceived character, so a letter keeps its combining marks; empty text gives empty text. */
+export function firstCharacter(text: string): string {
+  if (!text) return '';
+  if (segmenter) {
+    for (const s of segmenter.segment(text)) return s.segment;
+  }
+  return Array.from(text)[0] ?? '';
+}
+
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The pattern `dd MMM yyyy` with English month names, e.g. 07 Mar 2026. */
+export function formatDayMonthYear(date: Date): string {
+  return `${pad2(date.getDate())} ${months[date.getMonth()]} ${date.getFullYear()}`;
+}

@@ -1,0 +1,158 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { registerBackEntry } from './back-stack';
+
+// Sheets and dialogs return a value to the code that opened them:
+//   if (await openSheet((close) => <AddProjectSheet onDone={close} />)) reload();
+// A sheet closed by its backdrop, by Escape or by the back step resolves with undefined.
+
+export type Close<T> = (result: T) => void;
+
+export interface SheetOptions {
+  /** The sheet may grow to the full height of the screen (forms); otherwise it is as tall as its content. */
+  fullHeight?: boolean;
+  /** A fixed share of the screen's height, e.g. 0.7 for a picker. */
+  heightFraction?: number;
+  /** The accessible name of the sheet or dialog. */
+  label?: string;
+}
+
+interface Overlay {
+  id: number;
+  kind: 'sheet' | 'dialog';
+  render: (close: Close<unknown>) => ReactNode;
+  options: SheetOptions;
+  settle: (result: unknown) => void;
+  closing: boolean;
+}
+
+let overlays: Overlay[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+const emit = () => {
+  for (const l of [...listeners]) l();
+};
+
+function open<T>(
+  kind: 'sheet' | 'dialog',
+  render: (close: Close<T>) => ReactNode,
+  options: SheetOptions = {},
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let settled = false;
+    const release = registerBackEntry(() => finish(undefined));
+    function finish(result: unknown) {
+      if (settled) return;
+      settled = true;
+      release();
+      overlays = overlays.map((o) => (o.id === id ? { ...o, closing: true } : o));
+      emit();
+      // Leave time for the closing animation, then drop it.
+      setTimeout(() => {
+        overlays = overlays.filter((o) => o.id !== id);
+        emit();
+      }, 160);
+      resolve(result as T | undefined);
+    }
+    overlays = [
+      ...overlays,
+      {
+        id,
+        kind,
+        render: render as (close: Close<unknown>) => ReactNode,
+        options,
+        settle: finish,
+        closing: false,
+      },
+    ];
+    emit();
+  });
+}
+
+export function openSheet<T>(
+  render: (close: Close<T>) => ReactNode,
+  options?: SheetOptions,
+): Promise<T | undefined> {
+  return open('sheet', render, options);
+}
+
+export function openDialog<T>(
+  render: (close: Close<T>) => ReactNode,
+  options?: SheetOptions,
+): Promise<T | undefined> {
+  return open('dialog', render, options);
+}
+
+/** Closes every open sheet and dialog without a result (sign-out, tests). */
+export function dismissAllOverlays(): void {
+  for (const o of [...overlays]) o.settle(undefined);
+}
+
+function subscribe(l: () => void) {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+const snapshot = () => overlays;
+
+function OverlayFrame({ overlay, isTop }: { overlay: Overlay; isTop: boolean }) {
+  const panel = useRef<HTMLDivElement>(null);
+  const { kind, options } = overlay;
+
+  useEffect(() => {
+    const previous = document.activeElement as HTMLElement | null;
+    // Focus the first field of a form, or the panel itself, so the keyboard and screen readers land inside.
+    const el = panel.current;
+    const first = el?.querySelector<HTMLElement>('[data-autofocus], input, textarea');
+    if (first && first.dataset.autofocus !== undefined) first.focus();
+    else el?.focus();
+    return () => previous?.focus?.();
+  }, []);
+
+  useEffect(() => {
+    if (!isTop) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented) overlay.settle(undefined);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [isTop, overlay]);
+
+  const style =
+    options.heightFraction !== undefined
+      ? { height: `${Math.round(options.heightFraction * 100)}%` }
+      : undefined;
+  return (
+    <div
+      className={`qm-overlay qm-overlay-${kind}${overlay.closing ? ' qm-closing' : ''}`}
+      aria-hidden={isTop ? undefined : true}
+    >
+      <div className="qm-backdrop" onClick={() => overlay.settle(undefined)} />
+      <div
+        ref={panel}
+        className={`qm-panel qm-panel-${kind}${options.fullHeight ? ' qm-full' : ''}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={options.label}
+        tabIndex={-1}
+        style={style}
+      >
+        {kind === 'sheet' && <div className="qm-grabber" aria-hidden="true" />}
+        {overlay.render(overlay.settle)}
+      </div>
+    </div>
+  );
+}
+
+/** Draws the open sheets and dialogs above the screens; the root puts it inside its providers. */
+export function OverlayHost() {
+  const list = useSyncExternalStore(subscribe, snapshot);
+  const live = list.filter((o) => !o.closing);
+  const top = live[live.length - 1];
+  return (
+    <>
+      {list.map((o) => (
+        <OverlayFrame key={o.id} overlay={o} isTop={o === top} />
+      ))}
+    </>
+  );
+}

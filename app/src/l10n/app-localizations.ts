@@ -1,0 +1,50 @@
+import { useLanguage, type LanguageCode } from '../core/i18n/locale-controller';
+import { commonEn, commonUr } from './texts/common';
+
+// Every area's table is spread in here. Keys must be unique across areas (a test checks it).
+export const areaTables = {
+  common: { en: commonEn, ur: commonUr },
+} as const;
+
+export const AppLocalizationsEn = {
+  ...commonEn,
+};
+
+/** One member per interface text; the Urdu table must satisfy the same type. */
+export type AppLocalizations = typeof AppLocalizationsEn;
+
+export const AppLocalizationsUr: AppLocalizations = {
+  ...commonUr,
+};
+
+/** The locale identifier as the app writes it: a language code, optionally with a country ("en-US"). */
+export function languageOf(locale: string): string {
+  return locale.split(/[-_]/)[0]!.toLowerCase();
+}
+
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  switch (languageOf(locale)) {
+    case 'en':
+      return AppLocalizationsEn;
+    case 'ur':
+      return AppLocalizationsUr;
+  }
+  throw new Error(`AppLocalizations.delegate failed to load unsupported locale "${locale}"`);
+}
+
+/** The provider the root installs: English and Urdu, country and script ignored, tables never reloaded. */
+export const appLocalizationsDelegate = {
+  supportedLocales: ['en', 'ur'] as const,
+  isSupported: (locale: string): boolean => ['en', 'ur'].includes(languageOf(locale)),
+  load: (locale: string): AppLocalizations => lookupAppLocalizations(locale),
+  shouldReload: (): boolean => false,
+};
+
+/** The texts of the language in force; the component redraws when the language changes. */
+export function useTexts(): AppLocalizations {
+  return textsFor(useLanguage());
+}
+
+export function textsFor(language: LanguageCode): AppLocalizations {
+  return language === 'ur' ? AppLocalizationsUr : AppLocalizationsEn;
+}

@@ -1,0 +1,22 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/fonts.css';
+import './theme/global.css';
+
+import { registerNativePlatform, registerWebPlatform } from './core/platform/platform';
+import { QuarrymintApp } from './app/quarrymint-app';
+
+// Material look on every platform. The back step is ours (one history entry per screen and sheet), so Ionic's
+// own hardware back handling and swipe-back stay off.
+setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false, animated: true });
+
+if (Capacitor.isNativePlatform()) registerNativePlatform();
+else registerWebPlatform();
+
+createRoot(document.getElementById('root')!).render(<QuarrymintApp />);
