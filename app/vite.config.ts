@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { themeSchemePlugin } from './build/theme-plugin';
+import { themeSchemePlugin } from './build/theme-plugin.ts';
 
 // Node 20 lacks Map.groupBy, which Vitest's reporter calls when a test fails.
 if (!(Map as unknown as { groupBy?: unknown }).groupBy) {

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import {
+  dayText,
+  firstCharacter,
+  formatDayMonthYear,
+  formatMoney,
+  formatNumber,
+  formatSignedMoney,
+  parseDayText,
+  roundHalfUp,
+  trimNumber,
+} from './format';
+
+describe('money and number display', () => {
+  it.each([
+    [0, '0'],
+    [999.6, '1,000'],
+    [125000, '125,000'],
+    [2.5, '3'],
+    [-2.5, '-3'],
+    [1234567.49, '1,234,567'],
+    [-0.4, '0'],
+  ])('formatNumber(%s) is %s', (value, text) => {
+    expect(formatNumber(value)).toBe(text);
+  });
+
+  it('writes PKR before the amount and signs by direction', () => {
+    expect(formatMoney(4500)).toBe('PKR 4,500');
+    expect(formatMoney(-1500)).toBe('PKR -1,500');
+    expect(formatSignedMoney('in', 1500)).toBe('+PKR 1,500');
+    expect(formatSignedMoney('out', 1500)).toBe('-PKR 1,500');
+    expect(formatSignedMoney('refund', 20)).toBe('-PKR 20');
+  });
+
+  it.each([
+    [12, '12'],
+    [100.0, '100'],
+    [12.75, '12.75'],
+    [2.5, '2.5'],
+    [0.1, '0.1'],
+    [Number.NaN, 'NaN'],
+  ])('trimNumber(%s) is %s', (value, text) => {
+    expect(trimNumber(value)).toBe(text);
+  });
+
+  it('rounds the daily wage half up without grouping', () => {
+    expect(roundHalfUp(2.5)).toBe('3');
+    expect(roundHalfUp(1500.4)).toBe('1500');
+    expect(roundHalfUp(12000)).toBe('12000');
+  });
+});
+
+describe('day text', () => {
+  it('pads month and day', () => {
+    expect(dayText(new Date(2026, 2, 7))).toBe('2026-03-07');
+    expect(dayText(new Date(2025, 11, 31))).toBe('2025-12-31');
+  });
+
+  it('reads back only real calendar days', () => {
+    expect(parseDayText('2024-02-29')?.getDate()).toBe(29);
+    expect(parseDayText('2023-02-29')).toBeUndefined();
+    expect(parseDayText('2026-03-07T10:00:00')).toBeUndefined();
+  });
+
+  it('writes dd MMM yyyy with English months', () => {
+    expect(formatDayMonthYear(new Date(2026, 2, 7))).toBe('07 Mar 2026');
+  });
+});
+
+describe('firstCharacter', () => {
+  it('keeps a letter with its combining marks', () => {
+    expect(firstCharacter('e\u0301cole')).toBe('e\u0301');
+    expect(firstCharacter('بِلال')).toBe('بِ');
+    expect(firstCharacter('')).toBe('');
+  });
+});
