@@ -1,0 +1,138 @@
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { requireSession } from './auth/bearer.js';
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './auth/login-limiter.js';
+import type { AuthContext } from './auth/sessions.js';
+import { openDataDir } from './db/connection.js';
+import type { Database } from './db/schema.js';
+import { installErrorHandling } from './http/errors.js';
+import { serveApp } from './http/static-app.js';
+import { authRoutes } from './routes/auth.js';
+import { configRoutes } from './routes/config.js';
+import { securedRoutes } from './routes/index.js';
+
+export interface AppSettings {
+  /** The sign-up address that GET /config answers (null when unset). */
+  appUrl: string | null;
+  /** Where the database file and stored files live; null when the caller gave only a database. */
+  dataDir: string | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    settings: AppSettings;
+    loginLimiter: LoginLimiter;
+  }
+  interface FastifyRequest {
+    /** The session of the bearer token; set on every route behind the bearer hook. */
+    auth: AuthContext;
+  }
+}
+
+export interface AppOptions {
+  /** An open database (the caller closes it); otherwise `dataDir` is opened and closed with the app. */
+  db?: Kysely<Database>;
+  dataDir?: string;
+  appUrl?: string | null;
+  /** The built app (app/dist); when missing or not built only the API is served. */
+  staticDir?: string | null;
+  /** Origins allowed to call the API from another origin (the Capacitor shells). */
+  corsOrigins?: string[];
+  logger?: FastifyServerOptions['logger'];
+  loginLimits?: Partial<LoginLimits>;
+  /** Trust X-Forwarded-For (only behind a proxy that sets it), so sign-in limits see the real address. */
+  trustProxy?: boolean;
+}
+
+/** Log settings that keep passwords, tokens and the Authorization header out of every line. */
+export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'headers.authorization',
+        'body.password',
+        '*.password',
+        '*.token',
+        'password',
+        'token',
+      ],
+      censor: '[hidden]',
+    },
+    serializers: {
+      // Only what identifies the request; never its headers or body.
+      req(request: { method?: string; url?: string; ip?: string }) {
+        return { method: request.method, url: request.url, remoteAddress: request.ip };
+      },
+    },
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    // Bodies are checked without coercion: a number sent as text, or null where a number belongs, is a
+    // refusal, not a guess. Every bad field is reported, so the app can show them all.
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
+    return503OnClosing: true,
+  });
+
+  let db = options.db;
+  if (!db) {
+    if (!options.dataDir) throw new Error('buildApp needs a database or a data directory.');
+    const opened = await openDataDir(options.dataDir);
+    db = opened;
+    app.addHook('onClose', async () => {
+      await opened.destroy();
+    });
+  }
+  app.decorate('db', db);
+  app.decorate('settings', { appUrl: options.appUrl ?? null, dataDir: options.dataDir ?? null });
+  app.decorate('loginLimiter', new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }));
+  app.decorateRequest('auth', null as unknown as AuthContext);
+
+  installErrorHandling(app);
+
+  // An empty JSON body counts as no body (a DELETE sent with the JSON content type); everything else goes
+  // through Fastify's own parser, which refuses prototype-poisoning keys.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+    const body = typeof text === 'string' ? text : text.toString('utf8');
+    if (body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    void jsonParser(request, body, done);
+  });
+
+  await app.register(fastifyCors, {
+    origin: options.corsOrigins ?? [],
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    exposedHeaders: ['Retry-After', 'Content-Disposition', 'Idempotent-Replayed'],
+    maxAge: 600,
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes);
+      await api.register(configRoutes);
+      await api.register(async (secured) => {
+        secured.addHook('onRequest', requireSession);
+        for (const plugin of securedRoutes) await secured.register(plugin);
+      });
+    },
+    { prefix: '/api/v1' },
+  );
+
+  const served = await serveApp(app, options.staticDir);
+  if (options.staticDir !== undefined && options.staticDir !== null && !served) {
+    app.log.warn(`The app is not built (no index.html in ${options.staticDir}): serving the API only.`);
+  }
+  return app;
+}

@@ -1,0 +1,276 @@
+import { sql, type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { withId } from './dialect.js';
+
+// The schema grows by appending migrations to this list; a migration that has run is never edited. Names
+// sort in the order they must run (Kysely runs them by name).
+
+const core: Migration = {
+  async up(db: Kysely<unknown>) {
+    await withId(db.schema.createTable('contractors'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db.schema.createTable('accounts'))
+      .addColumn('contractor_id', 'integer', (c) =>
+        c.notNull().references('contractors.id').onDelete('cascade'),
+      )
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('accounts_contractor').on('accounts').column('contractor_id').execute();
+
+    await withId(db.schema.createTable('sessions'))
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_account').on('sessions').column('account_id').execute();
+
+    await withId(db.schema.createTable('idempotency_keys'))
+      .addColumn('contractor_id', 'integer', (c) =>
+        c.notNull().references('contractors.id').onDelete('cascade'),
+      )
+      .addColumn('idempotency_key', 'text', (c) => c.notNull())
+      .addColumn('request_hash', 'text', (c) => c.notNull())
+      .addColumn('response_status', 'integer', (c) => c.notNull())
+      .addColumn('response_body', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('idempotency_keys_unique', ['contractor_id', 'idempotency_key'])
+      .execute();
+    await db.schema
+      .createIndex('idempotency_keys_created')
+      .on('idempotency_keys')
+      .column('created_at')
+      .execute();
+
+    await withId(db.schema.createTable('projects'))
+      .addColumn('contractor_id', 'integer', (c) =>
+        c.notNull().references('contractors.id').onDelete('cascade'),
+      )
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('client_name', 'text')
+      .addColumn('budget', 'bigint')
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('currency', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('projects_contractor')
+      .on('projects')
+      .columns(['contractor_id', 'id'])
+      .execute();
+
+    await withId(db.schema.createTable('workers'))
+      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('skill', 'text')
+      .addColumn('daily_wage', 'bigint')
+      .addColumn('phone', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('workers_project').on('workers').columns(['project_id', 'id']).execute();
+
+    await withId(db.schema.createTable('parties'))
+      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('company', 'text')
+      .addColumn('phone', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('parties_project').on('parties').columns(['project_id', 'id']).execute();
+
+    await withId(db.schema.createTable('payments'))
+      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+      .addColumn('direction', 'text', (c) => c.notNull().check(sql`direction in ('in', 'out')`))
+      .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
+      .addColumn('mode', 'text', (c) => c.notNull())
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('party_id', 'integer', (c) => c.references('parties.id').onDelete('cascade'))
+      .addColumn('worker_id', 'integer', (c) => c.references('workers.id').onDelete('cascade'))
+      .addColumn('description', 'text')
+      .addColumn('payment_date', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('payments_project')
+      .on('payments')
+      .columns(['project_id', 'direction', 'amount'])
+      .execute();
+    await db.schema
+      .createIndex('payments_project_date')
+      .on('payments')
+      .columns(['project_id', 'payment_date'])
+      .execute();
+    await db.schema.createIndex('payments_party').on('payments').column('party_id').execute();
+    await db.schema.createIndex('payments_worker').on('payments').column('worker_id').execute();
+
+    await withId(db.schema.createTable('attendance'))
+      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+      .addColumn('worker_id', 'integer', (c) => c.notNull().references('workers.id').onDelete('cascade'))
+      .addColumn('work_date', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('daily_wage', 'bigint')
+      .addColumn('wages_payment_id', 'integer', (c) => c.references('payments.id').onDelete('set null'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('attendance_worker_day', ['worker_id', 'work_date'])
+      .execute();
+    await db.schema
+      .createIndex('attendance_project_day')
+      .on('attendance')
+      .columns(['project_id', 'work_date'])
+      .execute();
+    await db.schema.createIndex('attendance_payment').on('attendance').column('wages_payment_id').execute();
+
+    await withId(db.schema.createTable('material_deliveries'))
+      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+      .addColumn('material_type', 'text', (c) => c.notNull())
+      .addColumn('unit', 'text', (c) => c.notNull())
+      .addColumn('brand', 'text')
+      .addColumn('supplier', 'text')
+      .addColumn('quantity', 'bigint', (c) => c.notNull())
+      .addColumn('unit_price', 'bigint', (c) => c.notNull())
+      .addColumn('received_at', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    // Covers the stock figures (grouped by type and unit) without touching the table.
+    await db.schema
+      .createIndex('material_deliveries_stock')
+      .on('material_deliveries')
+      .columns(['project_id', 'material_type', 'unit', 'quantity', 'unit_price'])
+      .execute();
+    await db.schema
+      .createIndex('material_deliveries_list')
+      .on('material_deliveries')
+      .columns(['project_id', 'received_at', 'id'])
+      .execute();
+
+    await withId(db.schema.createTable('stock_movements'))
+      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('use', 'transfer')`))
+      .addColumn('target_project_id', 'integer', (c) => c.references('projects.id').onDelete('cascade'))
+      .addColumn('material_type', 'text', (c) => c.notNull())
+      .addColumn('unit', 'text', (c) => c.notNull())
+      .addColumn('quantity', 'bigint', (c) => c.notNull())
+      .addColumn('value', 'bigint', (c) => c.notNull())
+      .addColumn('movement_date', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('stock_movements_source')
+      .on('stock_movements')
+      .columns(['project_id', 'kind', 'material_type', 'unit'])
+      .execute();
+    await db.schema
+      .createIndex('stock_movements_target')
+      .on('stock_movements')
+      .columns(['target_project_id', 'material_type', 'unit'])
+      .execute();
+
+    await withId(db.schema.createTable('boq_items'))
+      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+      .addColumn('item_name', 'text', (c) => c.notNull())
+      .addColumn('unit', 'text')
+      .addColumn('planned_qty', 'bigint', (c) => c.notNull())
+      .addColumn('used_qty', 'bigint', (c) => c.notNull())
+      .addColumn('unit_rate', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('boq_items_project').on('boq_items').columns(['project_id', 'id']).execute();
+
+    await withId(db.schema.createTable('items'))
+      .addColumn('contractor_id', 'integer', (c) =>
+        c.notNull().references('contractors.id').onDelete('cascade'),
+      )
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('name_folded', 'text', (c) => c.notNull())
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('unit', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('items_contractor').on('items').columns(['contractor_id', 'id']).execute();
+
+    await withId(db.schema.createTable('material_categories'))
+      .addColumn('contractor_id', 'integer', (c) =>
+        c.notNull().references('contractors.id').onDelete('cascade'),
+      )
+      .addColumn('code', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('material_categories_code', ['contractor_id', 'code'])
+      .execute();
+
+    await withId(db.schema.createTable('expense_categories'))
+      .addColumn('contractor_id', 'integer', (c) =>
+        c.notNull().references('contractors.id').onDelete('cascade'),
+      )
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('usage', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('expense_categories_contractor')
+      .on('expense_categories')
+      .columns(['contractor_id', 'id'])
+      .execute();
+
+    await withId(db.schema.createTable('daily_reports'))
+      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+      .addColumn('report_date', 'text', (c) => c.notNull())
+      .addColumn('weather', 'text')
+      .addColumn('work_summary', 'text')
+      .addColumn('labor_present', 'integer', (c) => c.notNull())
+      .addColumn('labor_absent', 'integer', (c) => c.notNull())
+      .addColumn('status', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('daily_reports_project')
+      .on('daily_reports')
+      .columns(['project_id', 'report_date'])
+      .execute();
+
+    await withId(db.schema.createTable('report_items'))
+      .addColumn('report_id', 'integer', (c) =>
+        c.notNull().references('daily_reports.id').onDelete('cascade'),
+      )
+      .addColumn('activity', 'text', (c) => c.notNull())
+      .addColumn('area', 'text')
+      .addColumn('progress_percentage', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('report_items_report').on('report_items').column('report_id').execute();
+  },
+};
+
+/**
+ * Every migration of the service, in the order they run. Append new ones at the end with a name that sorts
+ * after the last (`0002_...`).
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+};
+
+class ListedMigrations implements MigrationProvider {
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations);
+  }
+}
+
+/** Brings the schema up to date; throws when a migration fails (the failed one is rolled back). */
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider: new ListedMigrations() });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || failed) {
+    const reason = error instanceof Error ? error.message : 'unknown error';
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+  }
+}

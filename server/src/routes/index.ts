@@ -1,0 +1,7 @@
+import type { FastifyPluginCallback } from 'fastify';
+
+/**
+ * The route plugins that need a session, registered under /api/v1 behind the bearer hook. A new area adds
+ * its plugin here.
+ */
+export const securedRoutes: FastifyPluginCallback[] = [];

@@ -1,0 +1,33 @@
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, ProjectRow } from '../db/schema.js';
+import { notFound } from '../http/errors.js';
+import { pathId } from '../http/values.js';
+
+// Tenancy: every record hangs off a contractor, directly (items, categories) or through a project. Routes with
+// a project in the path load it here, scoped to the token's contractor, and then work only on that project's
+// rows; a project of another contractor is exactly as missing as one that never existed.
+
+export async function findProject(
+  db: Kysely<Database>,
+  contractorId: number,
+  projectId: number,
+): Promise<ProjectRow | undefined> {
+  return db
+    .selectFrom('projects')
+    .selectAll()
+    .where('id', '=', projectId)
+    .where('contractor_id', '=', contractorId)
+    .executeTakeFirst();
+}
+
+/** The project named by the path parameter `projectId`, or a 404. */
+export async function projectOf(
+  request: FastifyRequest,
+  db: Kysely<Database> = request.server.db,
+): Promise<ProjectRow> {
+  const params = request.params as Record<string, unknown>;
+  const project = await findProject(db, request.auth.contractorId, pathId(params.projectId));
+  if (!project) throw notFound();
+  return project;
+}

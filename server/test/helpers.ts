@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildApp, type AppOptions } from '../src/app.js';
+import { addManager, createContractor } from '../src/auth/accounts.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { createSession } from '../src/auth/sessions.js';
+import type { Database } from '../src/db/schema.js';
+
+// The service on a fresh SQLite file in a temporary directory, for tests through app.inject. Each test (or
+// file) builds its own and closes it afterwards, which removes the directory.
+
+export const TEST_PASSWORD = 'correct horse battery';
+
+let passwordHash: Promise<string> | undefined;
+/** scrypt is slow on purpose; tests share one hash of TEST_PASSWORD. */
+function testPasswordHash(): Promise<string> {
+  passwordHash ??= hashPassword(TEST_PASSWORD);
+  return passwordHash;
+}
+
+let phoneCounter = 0;
+/** A fresh mobile number in the 03XXXXXXXXX form, unique within the test run. */
+export function nextPhone(): string {
+  phoneCounter += 1;
+  const tail = String(process.pid % 10000).padStart(4, '0') + String(phoneCounter).padStart(5, '0');
+  return `03${tail.slice(-9)}`;
+}
+
+export interface Tenant {
+  contractorId: number;
+  accountId: number;
+  /** The canonical stored form (+923...). */
+  phone: string;
+  token: string;
+  /** inject with this tenant's bearer token. */
+  request(options: InjectOptions): Promise<LightMyRequestResponse>;
+  get(url: string): Promise<LightMyRequestResponse>;
+  post(url: string, payload?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  patch(url: string, payload?: unknown): Promise<LightMyRequestResponse>;
+  delete(url: string): Promise<LightMyRequestResponse>;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  dataDir: string;
+  /** A new contractor with an owner account and a session. */
+  tenant(name?: string): Promise<Tenant>;
+  /** A site manager of an existing contractor, with a session. */
+  manager(contractorId: number): Promise<Tenant>;
+  close(): Promise<void>;
+}
+
+function tenantFor(
+  app: FastifyInstance,
+  base: Omit<Tenant, 'request' | 'get' | 'post' | 'patch' | 'delete'>,
+): Tenant {
+  const auth = { authorization: `Bearer ${base.token}` };
+  const request = (options: InjectOptions) =>
+    app.inject({ ...options, headers: { ...auth, ...(options.headers ?? {}) } });
+  return {
+    ...base,
+    request,
+    get: (url) => request({ method: 'GET', url }),
+    post: (url, payload, headers) =>
+      request({
+        method: 'POST',
+        url,
+        ...(payload === undefined ? {} : { payload: payload as object }),
+        headers,
+      }),
+    patch: (url, payload) => request({ method: 'PATCH', url, payload: payload as object }),
+    delete: (url) => request({ method: 'DELETE', url }),
+  };
+}
+
+export async function startTestService(options: Partial<AppOptions> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quarrymint-test-'));
+  const app = await buildApp({ dataDir, appUrl: null, corsOrigins: [], ...options });
+  await app.ready();
+  const db = app.db;
+  let count = 0;
+  return {
+    app,
+    db,
+    dataDir,
+    async tenant(name) {
+      count += 1;
+      const created = await createContractor(
+        db,
+        name ?? `Contractor ${count}`,
+        { name: `Owner ${count}`, phone: nextPhone(), password: TEST_PASSWORD },
+        await testPasswordHash(),
+      );
+      const token = await createSession(db, created.accountId);
+      return tenantFor(app, { ...created, token });
+    },
+    async manager(contractorId) {
+      count += 1;
+      const created = await addManager(
+        db,
+        contractorId,
+        { name: `Manager ${count}`, phone: nextPhone(), password: TEST_PASSWORD },
+        await testPasswordHash(),
+      );
+      const token = await createSession(db, created.accountId);
+      return tenantFor(app, { ...created, token });
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The `data` member of a JSON answer, checking the status first so a failure shows the body. */
+export function dataOf<T = unknown>(response: LightMyRequestResponse, status = 200): T {
+  if (response.statusCode !== status) {
+    throw new Error(`expected status ${status}, got ${response.statusCode}: ${response.body}`);
+  }
+  const parsed = response.json<{ data: T }>();
+  return parsed.data;
+}
