@@ -1,13 +1,22 @@
 import { useLanguage, type LanguageCode } from '../core/i18n/locale-controller';
 import { commonEn, commonUr } from './texts/common';
+import { projectsEn, projectsUr } from './texts/projects';
+import { dashboardEn, dashboardUr } from './texts/dashboard';
+import { attendanceEn, attendanceUr } from './texts/attendance';
 
 // Every area's table is spread in here. Keys must be unique across areas (a test checks it).
 export const areaTables = {
   common: { en: commonEn, ur: commonUr },
+  projects: { en: projectsEn, ur: projectsUr },
+  dashboard: { en: dashboardEn, ur: dashboardUr },
+  attendance: { en: attendanceEn, ur: attendanceUr },
 } as const;
 
 export const AppLocalizationsEn = {
   ...commonEn,
+  ...projectsEn,
+  ...dashboardEn,
+  ...attendanceEn,
 };
 
 /** One member per interface text; the Urdu table must satisfy the same type. */
@@ -15,6 +24,9 @@ export type AppLocalizations = typeof AppLocalizationsEn;
 
 export const AppLocalizationsUr: AppLocalizations = {
   ...commonUr,
+  ...projectsUr,
+  ...dashboardUr,
+  ...attendanceUr,
 };
 
 /** The locale identifier as the app writes it: a language code, optionally with a country ("en-US"). */
