@@ -15,6 +15,9 @@ export interface Navigator {
 }
 
 interface Entry {
+  /** The place on the stack; it keeps its history entry when the screen in it is replaced. */
+  slot: number;
+  /** The identity of the screen shown in the slot. */
   key: number;
   element: ReactNode;
   release: () => void;
@@ -74,8 +77,8 @@ export function ScreenStack({ root, rootKey }: { root: ReactNode; rootKey: strin
       push(screen) {
         const key = nextKey.current++;
         // The back step takes this screen off; its history entry is then already consumed.
-        const release = registerBackEntry(() => commit(entriesRef.current.filter((e) => e.key !== key)));
-        commit([...entriesRef.current, { key, element: screen, release }]);
+        const release = registerBackEntry(() => commit(entriesRef.current.filter((e) => e.slot !== key)));
+        commit([...entriesRef.current, { slot: key, key, element: screen, release }]);
       },
       pop(key) {
         const entry = entriesRef.current.find((e) => e.key === key);
@@ -91,7 +94,7 @@ export function ScreenStack({ root, rootKey }: { root: ReactNode; rootKey: strin
         // A new key gives the replacement fresh state; the history entry stays with the slot.
         commit(
           entriesRef.current.map((e) =>
-            e.key === key ? { key: nextKey.current++, element: screen, release: e.release } : e,
+            e.key === key ? { ...e, key: nextKey.current++, element: screen } : e,
           ),
         );
       },

@@ -1,0 +1,26 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { MessageBarHost, messageBar } from './message-bar';
+
+afterEach(() => {
+  void act(() => messageBar.clear());
+  vi.useRealTimers();
+});
+
+describe('message bar', () => {
+  it('show waits for the message showing; replace hides it at once', () => {
+    vi.useFakeTimers();
+    render(<MessageBarHost />);
+    void act(() => {
+      messageBar.show('one');
+      messageBar.show('two');
+    });
+    expect(screen.getByRole('status').textContent).toBe('one');
+    void act(() => vi.advanceTimersByTime(4000));
+    expect(screen.getByRole('status').textContent).toBe('two');
+    void act(() => messageBar.replace('three'));
+    expect(screen.getByRole('status').textContent).toBe('three');
+    void act(() => vi.advanceTimersByTime(4000));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { act, render, screen, fireEvent } from '@testing-library/react';
+import { useState } from 'react';
+import { ScreenStack, useNavigator } from './navigation';
+import { openBackEntries } from './back-stack';
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  const nav = useNavigator();
+  return (
+    <div>
+      <h1>{name}</h1>
+      <button onClick={() => setN(n + 1)}>{`${name} count ${n}`}</button>
+      <button onClick={() => nav.push(<Counter name={`${name}+`} />)}>{`${name} push`}</button>
+      <button onClick={() => nav.pop()}>{`${name} pop`}</button>
+      <button onClick={() => nav.replace(<Counter name={`${name}*`} />)}>{`${name} replace`}</button>
+    </div>
+  );
+}
+
+const visibleHeadings = () =>
+  screen
+    .getAllByRole('heading')
+    .filter((h) => !h.closest('[aria-hidden="true"]'))
+    .map((h) => h.textContent);
+
+async function historyBack() {
+  await act(async () => {
+    window.history.back();
+    await new Promise((r) => setTimeout(r, 30));
+  });
+}
+
+describe('ScreenStack', () => {
+  it('keeps a covered screen mounted with its state and shows only the top one', async () => {
+    render(<ScreenStack root={<Counter name="root" />} rootKey="a" />);
+    fireEvent.click(screen.getByText('root count 0'));
+    fireEvent.click(screen.getByText('root push'));
+    expect(visibleHeadings()).toEqual(['root+']);
+    fireEvent.click(screen.getByText('root+ pop'));
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect(visibleHeadings()).toEqual(['root']);
+    expect(screen.getByText('root count 1')).toBeTruthy();
+    expect(openBackEntries()).toBe(0);
+  });
+
+  it('takes the top screen off on a step back in history', async () => {
+    render(<ScreenStack root={<Counter name="root" />} rootKey="a" />);
+    fireEvent.click(screen.getByText('root push'));
+    fireEvent.click(screen.getByText('root+ push'));
+    expect(visibleHeadings()).toEqual(['root++']);
+    await historyBack();
+    expect(visibleHeadings()).toEqual(['root+']);
+    await historyBack();
+    expect(visibleHeadings()).toEqual(['root']);
+    expect(openBackEntries()).toBe(0);
+  });
+
+  it('replaces a pushed screen in place, with fresh state and the same depth', async () => {
+    render(<ScreenStack root={<Counter name="root" />} rootKey="a" />);
+    fireEvent.click(screen.getByText('root push'));
+    fireEvent.click(screen.getByText('root+ count 0'));
+    fireEvent.click(screen.getByText('root+ replace'));
+    expect(visibleHeadings()).toEqual(['root+*']);
+    expect(screen.getByText('root+* count 0')).toBeTruthy();
+    expect(openBackEntries()).toBe(1);
+    await historyBack();
+    expect(visibleHeadings()).toEqual(['root']);
+  });
+
+  it('keeps the first screen across redraws and puts a new one in place when its key changes', () => {
+    const { rerender } = render(<ScreenStack root={<Counter name="first" />} rootKey="a" />);
+    fireEvent.click(screen.getByText('first count 0'));
+    rerender(<ScreenStack root={<Counter name="first" />} rootKey="a" />);
+    expect(screen.getByText('first count 1')).toBeTruthy();
+    rerender(<ScreenStack root={<Counter name="first" />} rootKey="b" />);
+    expect(screen.getByText('first count 0')).toBeTruthy();
+  });
+});
