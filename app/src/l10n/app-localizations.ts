@@ -1,5 +1,9 @@
 import { useLanguage, type LanguageCode } from '../core/i18n/locale-controller';
 import { commonEn, commonUr } from './texts/common';
+import { authEn, authUr } from './texts/auth';
+import { homeEn, homeUr } from './texts/home';
+import { moreEn, moreUr } from './texts/more';
+import { mediaEn, mediaUr } from './texts/media';
 import { projectsEn, projectsUr } from './texts/projects';
 import { dashboardEn, dashboardUr } from './texts/dashboard';
 import { attendanceEn, attendanceUr } from './texts/attendance';
@@ -7,6 +11,10 @@ import { attendanceEn, attendanceUr } from './texts/attendance';
 // Every area's table is spread in here. Keys must be unique across areas (a test checks it).
 export const areaTables = {
   common: { en: commonEn, ur: commonUr },
+  auth: { en: authEn, ur: authUr },
+  home: { en: homeEn, ur: homeUr },
+  more: { en: moreEn, ur: moreUr },
+  media: { en: mediaEn, ur: mediaUr },
   projects: { en: projectsEn, ur: projectsUr },
   dashboard: { en: dashboardEn, ur: dashboardUr },
   attendance: { en: attendanceEn, ur: attendanceUr },
@@ -14,6 +22,10 @@ export const areaTables = {
 
 export const AppLocalizationsEn = {
   ...commonEn,
+  ...authEn,
+  ...homeEn,
+  ...moreEn,
+  ...mediaEn,
   ...projectsEn,
   ...dashboardEn,
   ...attendanceEn,
@@ -24,6 +36,10 @@ export type AppLocalizations = typeof AppLocalizationsEn;
 
 export const AppLocalizationsUr: AppLocalizations = {
   ...commonUr,
+  ...authUr,
+  ...homeUr,
+  ...moreUr,
+  ...mediaUr,
   ...projectsUr,
   ...dashboardUr,
   ...attendanceUr,

@@ -1,0 +1,27 @@
+// The welcome and sign-in screens.
+
+export const authEn = {
+  authTagline: 'Manage your construction site from your phone.',
+  authSignIn: 'Sign in',
+  authSigningIn: 'Signing in...',
+  /** The sign-up address is shown as plain text inside the sentence. */
+  authSignUpAt: (address: string): string => `To Sign-up, please visit ${address}`,
+  authNewAccountsNote:
+    'New contractor accounts are created by your Quarrymint administrator or on our website.',
+  authPassword: 'Password',
+  authPasswordHint: 'Enter your password',
+  authInvalidNumber: 'Enter a valid Pakistani mobile number.',
+  authWrongCredentials: 'Wrong number/email or password.',
+};
+
+export const authUr: typeof authEn = {
+  authTagline: 'اپنے فون سے اپنی تعمیراتی سائٹ کا انتظام کریں۔',
+  authSignIn: 'لاگ ان کریں',
+  authSigningIn: 'لاگ ان ہو رہا ہے…',
+  authSignUpAt: (address: string): string => `سائن اپ کے لیے ${address} ملاحظہ کریں`,
+  authNewAccountsNote: 'نئے ٹھیکیدار کا اکاؤنٹ آپ کا کواری منٹ ایڈمن یا ہماری ویب سائٹ سے بنتا ہے۔',
+  authPassword: 'پاس ورڈ',
+  authPasswordHint: 'اپنا پاس ورڈ درج کریں',
+  authInvalidNumber: 'درست پاکستانی موبائل نمبر درج کریں۔',
+  authWrongCredentials: 'نمبر/ای میل یا پاس ورڈ غلط ہے۔',
+};
