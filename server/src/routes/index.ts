@@ -1,7 +1,8 @@
 import type { FastifyPluginCallback } from 'fastify';
+import { projectRoutes } from './projects.js';
 
 /**
  * The route plugins that need a session, registered under /api/v1 behind the bearer hook. A new area adds
  * its plugin here.
  */
-export const securedRoutes: FastifyPluginCallback[] = [];
+export const securedRoutes: FastifyPluginCallback[] = [projectRoutes];

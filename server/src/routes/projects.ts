@@ -1,0 +1,71 @@
+import type { FastifyPluginCallback } from 'fastify';
+import { PROJECT_STATUSES } from '../domain/codes.js';
+import { dashboard } from '../domain/dashboard.js';
+import { projectJson } from '../domain/projects.js';
+import { FieldErrorList } from '../http/errors.js';
+import { body, code, nullableMoney, nullableText, requiredText } from '../http/schemas.js';
+import { now, optionalText, paisaField } from '../http/values.js';
+
+interface NewProjectBody {
+  name: string;
+  client_name?: string | null;
+  budget?: number | null;
+  status?: string;
+}
+
+/** GET/POST /projects and GET /dashboard. Projects are listed oldest first, so a new one comes last. */
+export const projectRoutes: FastifyPluginCallback = (app, _options, done) => {
+  app.get('/projects', async (request) => {
+    const rows = await app.db
+      .selectFrom('projects')
+      .selectAll()
+      .where('contractor_id', '=', request.auth.contractorId)
+      .orderBy('id')
+      .execute();
+    return { data: rows.map(projectJson) };
+  });
+
+  app.post<{ Body: NewProjectBody }>(
+    '/projects',
+    {
+      schema: {
+        body: body(
+          {
+            name: requiredText(200),
+            client_name: nullableText(200),
+            budget: nullableMoney,
+            status: code(PROJECT_STATUSES),
+          },
+          ['name'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const input = request.body;
+      const errors = new FieldErrorList();
+      const budget =
+        input.budget === undefined || input.budget === null
+          ? null
+          : paisaField(errors, 'budget', input.budget);
+      errors.throwIfAny();
+      const row = await app.db
+        .insertInto('projects')
+        .values({
+          contractor_id: request.auth.contractorId,
+          name: input.name.trim(),
+          client_name: optionalText(input.client_name),
+          budget,
+          status: input.status ?? 'active',
+          currency: 'PKR',
+          created_at: now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return reply.code(201).send({ data: projectJson(row) });
+    },
+  );
+
+  app.get('/dashboard', async (request) => ({ data: await dashboard(app.db, request.auth.contractorId) }));
+
+  done();
+};
