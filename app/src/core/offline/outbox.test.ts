@@ -1,0 +1,295 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient, RequestError } from '../api/api-client';
+import { json, startTestServer, type RecordedRequest, type TestServer } from '../api/test-server';
+import { JsonReadError } from '../json/read';
+import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
+import { TokenStore } from '../storage/token-store';
+import { OutboxEntry, OutboxQueue, newEntryId } from './outbox-queue';
+import { sendOrQueue } from './send-or-queue';
+import { SyncService } from './sync-service';
+
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A store that takes a little while to answer, as a phone's does, so that overlapping work really overlaps. */
+class SlowStore extends MemoryKeyValueStore {
+  override async get(key: string) {
+    await delay(2);
+    return super.get(key);
+  }
+  override async set(key: string, value: string) {
+    await delay(2);
+    return super.set(key, value);
+  }
+}
+
+let server: TestServer;
+let store: MemoryKeyValueStore;
+let queue: OutboxQueue;
+let client: ApiClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.handle((_req, res) => json(res, 201, { data: {} }));
+  store = new SlowStore();
+  queue = new OutboxQueue(store);
+  client = new ApiClient({
+    baseUrl: server.baseUrl,
+    tokenStore: new TokenStore({ store, secureStore: store }),
+    connectTimeoutMs: 100,
+    receiveTimeoutMs: 300,
+  });
+});
+
+const sync = () => new SyncService({ client, store });
+const paths = (requests: RecordedRequest[] = server.requests) => requests.map((r) => r.url);
+const pendingPaths = async () => (await queue.pending()).map((e) => e.path);
+
+describe('OutboxEntry', () => {
+  it('is stored with exactly id, method, path and body, in that order', () => {
+    const e = new OutboxEntry('1700000000000001', 'POST', '/api/v1/projects/3/reports', { a: 1 });
+    expect(JSON.stringify(e.toJson())).toBe(
+      '{"id":"1700000000000001","method":"POST","path":"/api/v1/projects/3/reports","body":{"a":1}}',
+    );
+  });
+
+  it.each([
+    [{ id: '1', method: 'POST', path: '/p', body: { a: 1 } }, { a: 1 }],
+    [{ id: '1', method: 'POST', path: '/p' }, {}],
+    [{ id: '1', method: 'POST', path: '/p', body: null }, {}],
+  ])('reads %j', (stored, body) => {
+    expect(OutboxEntry.fromJson(stored)).toMatchObject({ id: '1', method: 'POST', path: '/p', body });
+  });
+
+  it.each([
+    { id: 1, method: 'POST', path: '/p' },
+    { method: 'POST', path: '/p' },
+    { id: '1', path: '/p' },
+    { id: '1', method: 'POST', path: null },
+    { id: '1', method: 'POST', path: '/p', body: [1] },
+    'text',
+  ])('refuses %j', (stored) => {
+    expect(() => OutboxEntry.fromJson(stored)).toThrow(JsonReadError);
+  });
+});
+
+describe('OutboxQueue', () => {
+  it('an absent key, an empty text and [] are all an empty queue', async () => {
+    expect(await queue.pending()).toEqual([]);
+    await store.set('outbox', '');
+    expect(await queue.pending()).toEqual([]);
+    await store.set('outbox', '[]');
+    expect(await queue.pending()).toEqual([]);
+  });
+
+  it('text that is not JSON counts as empty, stays until the next add, which replaces it', async () => {
+    await store.set('outbox', '{not json');
+    expect(await queue.pending()).toEqual([]);
+    expect(await store.get('outbox')).toBe('{not json');
+    const added = await queue.add('/api/v1/projects/1/workers', { name: 'Ali' });
+    expect(JSON.parse((await store.get('outbox'))!)).toEqual([added.toJson()]);
+  });
+
+  it('adds POST entries in order with fresh, increasing ids, and removes by id', async () => {
+    const a = await queue.add('/a', { n: 1 });
+    const b = await queue.add('/b', { n: 2 });
+    const c = await queue.add('/c', { n: 3 }, 'given-key');
+    expect(await queue.pending()).toEqual([a, b, c]);
+    expect(a.method).toBe('POST');
+    expect(a.id).toMatch(/^\d{16,}$/);
+    expect(BigInt(b.id)).toBeGreaterThan(BigInt(a.id));
+    expect(c.id).toBe('given-key');
+    await queue.remove(b.id);
+    expect(await pendingPaths()).toEqual(['/a', '/c']);
+  });
+
+  it('ids are the time in microseconds and strictly increase', () => {
+    const before = Date.now() * 1000;
+    const ids = Array.from({ length: 2000 }, () => BigInt(newEntryId()));
+    for (let i = 1; i < ids.length; i++) expect(ids[i]! > ids[i - 1]!).toBe(true);
+    expect(Number(ids[0]!)).toBeGreaterThanOrEqual(before - 1000);
+    expect(Number(ids[ids.length - 1]!)).toBeLessThan(Date.now() * 1000 + 100_000);
+  });
+
+  it('overlapping adds and removes from different queues over one store lose nothing', async () => {
+    const first = await queue.add('/keep-0', {});
+    const doomed = await queue.add('/doomed', {});
+    const queues = Array.from({ length: 4 }, () => new OutboxQueue(store));
+    await Promise.all([
+      ...Array.from({ length: 12 }, (_, i) => queues[i % 4]!.add(`/keep-${i + 1}`, {})),
+      queues[1]!.remove(doomed.id),
+    ]);
+    const left = await pendingPaths();
+    expect(left).toHaveLength(13);
+    expect(left[0]).toBe(first.path);
+    expect(new Set(left)).toEqual(new Set(Array.from({ length: 13 }, (_, i) => `/keep-${i}`)));
+  });
+
+  it('a damaged element is kept as it stands and does not block the others', async () => {
+    await store.set(
+      'outbox',
+      '[{"id":7,"method":"POST","path":"/x"},{"id":"1","method":"POST","path":"/ok"}]',
+    );
+    expect(await pendingPaths()).toEqual(['/ok']);
+    await queue.remove('1');
+    await queue.add('/new', {});
+    const stored = JSON.parse((await store.get('outbox'))!) as unknown[];
+    expect(stored[0]).toEqual({ id: 7, method: 'POST', path: '/x' });
+    expect(stored).toHaveLength(2);
+  });
+});
+
+describe('SyncService.flush', () => {
+  it('sends every entry in order, each with its id as the idempotency key, and empties the queue', async () => {
+    const entries = [
+      await queue.add('/1', { n: 1 }),
+      await queue.add('/2', { n: 2 }),
+      await queue.add('/3', {}),
+    ];
+    await sync().flush();
+    expect(paths()).toEqual(['/1', '/2', '/3']);
+    server.requests.forEach((r, i) => {
+      expect(r.method).toBe('POST');
+      expect(r.headers['idempotency-key']).toBe(entries[i]!.id);
+      expect(JSON.parse(r.body.toString())).toEqual(entries[i]!.body);
+    });
+    expect(await queue.pending()).toEqual([]);
+  });
+
+  it('an entry the service refuses is dropped and the run goes on', async () => {
+    server.handle((req, res) => (req.url === '/2' ? json(res, 422, { message: 'no' }) : json(res, 201, {})));
+    for (const p of ['/1', '/2', '/3']) await queue.add(p, {});
+    await sync().flush();
+    expect(paths()).toEqual(['/1', '/2', '/3']);
+    expect(await queue.pending()).toEqual([]);
+  });
+
+  it('offline on the second entry stops the run; it and the third stay, in order', async () => {
+    server.handle((req, res) => (req.url === '/2' ? res.socket?.destroy() : json(res, 201, {})));
+    for (const p of ['/1', '/2', '/3']) await queue.add(p, {});
+    await sync().flush();
+    expect(paths()).toEqual(['/1', '/2']);
+    expect(await pendingPaths()).toEqual(['/2', '/3']);
+  });
+
+  it('a time-out counts as offline too: the entry stays and is replayed with the same key', async () => {
+    let stall = true;
+    server.handle((_req, res) => (stall ? undefined : json(res, 201, {})));
+    const entry = await queue.add('/1', {});
+    await sync().flush();
+    expect(await pendingPaths()).toEqual(['/1']);
+    stall = false;
+    await sync().flush();
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual([entry.id, entry.id]);
+    expect(await queue.pending()).toEqual([]);
+  });
+
+  it('replays PATCH and DELETE; any other method is kept and never sent', async () => {
+    await store.set(
+      'outbox',
+      JSON.stringify([
+        { id: '1', method: 'PUT', path: '/put', body: {} },
+        { id: '2', method: 'PATCH', path: '/patch', body: { a: 1 } },
+        { id: '3', method: 'post', path: '/lower', body: {} },
+        { id: '4', method: 'DELETE', path: '/delete', body: { ignored: true } },
+        { id: '5', method: 'POST', path: '/nobody' },
+      ]),
+    );
+    await sync().flush();
+    expect(server.requests.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
+      ['PATCH', '/patch', '{"a":1}'],
+      ['DELETE', '/delete', ''],
+      ['POST', '/nobody', '{}'],
+    ]);
+    expect(await pendingPaths()).toEqual(['/put', '/lower']);
+  });
+
+  it('an entry added after the run started is left for the next run', async () => {
+    await queue.add('/1', {});
+    server.handle((req, res) => {
+      void new OutboxQueue(store).add('/late', {}).then(() => json(res, 201, {}));
+    });
+    await sync().flush();
+    expect(paths()).toEqual(['/1']);
+    expect(await pendingPaths()).toEqual(['/late']);
+  });
+
+  it('overlapping flushes send each entry once, and a flush asked for during a run runs again after it', async () => {
+    server.handle((_req, res) => void delay(20).then(() => json(res, 201, {})));
+    for (const p of ['/1', '/2', '/3']) await queue.add(p, {});
+    const a = sync();
+    const b = sync();
+    const first = a.flush();
+    const joined = a.flush();
+    const other = b.flush();
+    await delay(30); // the run is under way
+    await queue.add('/4', {});
+    const again = a.flush();
+    const againToo = a.flush();
+    expect(againToo).toBe(again);
+    await Promise.all([first, joined, other, again]);
+    expect(paths()).toEqual(['/1', '/2', '/3', '/4']);
+    expect(await queue.pending()).toEqual([]);
+  });
+
+  it('a failure other than a RequestError ends the run with it; the entry stays', async () => {
+    class BrokenWrites extends MemoryKeyValueStore {
+      broken = false;
+      override set(key: string, value: string) {
+        return this.broken ? Promise.reject(new Error('disk full')) : super.set(key, value);
+      }
+    }
+    const broken = new BrokenWrites();
+    const q = new OutboxQueue(broken);
+    await q.add('/1', {});
+    await q.add('/2', {});
+    broken.broken = true;
+    await expect(new SyncService({ client, store: broken }).flush()).rejects.toThrow('disk full');
+    expect(paths()).toEqual(['/1']);
+    expect((await q.pending()).map((e) => e.path)).toEqual(['/1', '/2']);
+  });
+});
+
+describe('sendOrQueue', () => {
+  const body = { date: '2026-03-07', records: [{ worker_id: 4, status: 'absent' }] };
+
+  it('true when the service took the write; nothing is queued', async () => {
+    await expect(sendOrQueue(client, queue, '/api/v1/projects/1/attendance', body)).resolves.toBe(true);
+    expect(server.requests[0]?.headers['idempotency-key']).toMatch(/^\d+$/);
+    expect(await queue.pending()).toEqual([]);
+  });
+
+  it('false once queued when offline; the entry id is the key the first attempt sent', async () => {
+    server.handle((_req, res) => res.socket?.destroy());
+    await expect(sendOrQueue(client, queue, '/api/v1/projects/1/attendance', body)).resolves.toBe(false);
+    const [entry] = await queue.pending();
+    expect(entry?.toJson()).toEqual({
+      id: server.requests[0]?.headers['idempotency-key'],
+      method: 'POST',
+      path: '/api/v1/projects/1/attendance',
+      body,
+    });
+  });
+
+  it('an answer lost after the service applied the write replays with the same key', async () => {
+    server.handle(() => {}); // applied, but the answer never comes
+    expect(await sendOrQueue(client, queue, '/api/v1/projects/1/reports', { work: 'slab' })).toBe(false);
+    server.handle((_req, res) => json(res, 201, {}));
+    await sync().flush();
+    const [first, replay] = server.requests;
+    expect(replay?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
+    expect(replay?.body.toString()).toBe(first?.body.toString());
+  });
+
+  it('a refusal passes to the caller and queues nothing', async () => {
+    server.handle((_req, res) => json(res, 422, { message: 'Invalid' }));
+    const failure = sendOrQueue(client, queue, '/api/v1/projects/1/workers', { name: '' });
+    await expect(failure).rejects.toBeInstanceOf(RequestError);
+    await expect(failure).rejects.toMatchObject({ kind: 'badStatus', status: 422 });
+    expect(await queue.pending()).toEqual([]);
+  });
+});
