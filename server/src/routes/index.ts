@@ -1,8 +1,9 @@
 import type { FastifyPluginCallback } from 'fastify';
+import { attendanceRoutes } from './attendance.js';
 import { projectRoutes } from './projects.js';
 
 /**
  * The route plugins that need a session, registered under /api/v1 behind the bearer hook. A new area adds
  * its plugin here.
  */
-export const securedRoutes: FastifyPluginCallback[] = [projectRoutes];
+export const securedRoutes: FastifyPluginCallback[] = [projectRoutes, attendanceRoutes];

@@ -1,0 +1,289 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { fromPaisaOrNull } from '../domain/amounts.js';
+import { ATTENDANCE_STATUSES, WORKER_SKILLS } from '../domain/codes.js';
+import { csvDocument } from '../domain/csv.js';
+import { FieldErrorList } from '../http/errors.js';
+import { idempotent } from '../http/idempotency.js';
+import {
+  body,
+  code,
+  dateText,
+  idNumber,
+  nullableMoney,
+  nullableCode,
+  nullableText,
+  query,
+  requiredText,
+} from '../http/schemas.js';
+import { now, optionalText, paisaField } from '../http/values.js';
+import { projectOf } from './scope.js';
+
+interface NewWorkerBody {
+  name: string;
+  skill?: string | null;
+  daily_wage?: number | null;
+  phone?: string | null;
+}
+
+interface MarkBody {
+  date: string;
+  records: { worker_id: number; status: string }[];
+}
+
+interface WorkerRow {
+  id: number;
+  project_id: number;
+  name: string;
+  skill: string | null;
+  daily_wage: number | null;
+  phone: string | null;
+  created_at: string;
+}
+
+function workerJson(w: WorkerRow) {
+  return {
+    id: w.id,
+    project_id: w.project_id,
+    name: w.name,
+    skill: w.skill,
+    daily_wage: fromPaisaOrNull(w.daily_wage),
+    phone: w.phone,
+    created_at: w.created_at,
+  };
+}
+
+/** A day's marks of a project, in roster order. */
+async function dayMarks(db: Kysely<Database>, projectId: number, date: string) {
+  const rows = await db
+    .selectFrom('attendance')
+    .innerJoin('workers', 'workers.id', 'attendance.worker_id')
+    .select([
+      'attendance.id as id',
+      'attendance.worker_id as worker_id',
+      'workers.name as worker_name',
+      'attendance.work_date as work_date',
+      'attendance.status as status',
+      'attendance.daily_wage as daily_wage',
+      'attendance.wages_payment_id as wages_payment_id',
+    ])
+    .where('attendance.project_id', '=', projectId)
+    .where('attendance.work_date', '=', date)
+    .orderBy('attendance.worker_id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    worker_id: r.worker_id,
+    worker: { id: r.worker_id, name: r.worker_name },
+    date: r.work_date,
+    status: r.status,
+    daily_wage: fromPaisaOrNull(r.daily_wage),
+    wages_payment_id: r.wages_payment_id,
+  }));
+}
+
+/**
+ * A project's roster (workers) and attendance: one status per worker and day. Marking a day stores, with each
+ * new mark, the worker's daily wage at that moment, so that wages due keep the wage of the day worked.
+ */
+export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => {
+  app.get('/projects/:projectId/workers', async (request) => {
+    const project = await projectOf(request);
+    const rows = await app.db
+      .selectFrom('workers')
+      .selectAll()
+      .where('project_id', '=', project.id)
+      .orderBy('id')
+      .execute();
+    return { data: rows.map(workerJson) };
+  });
+
+  app.post<{ Body: NewWorkerBody }>(
+    '/projects/:projectId/workers',
+    {
+      schema: {
+        body: body(
+          {
+            name: requiredText(200),
+            skill: nullableCode(WORKER_SKILLS),
+            daily_wage: nullableMoney,
+            phone: nullableText(40),
+          },
+          ['name'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const project = await projectOf(request);
+      const input = request.body;
+      const errors = new FieldErrorList();
+      const wage = input.daily_wage == null ? null : paisaField(errors, 'daily_wage', input.daily_wage);
+      errors.throwIfAny();
+      return idempotent(request, reply, async (trx) => {
+        const row = await trx
+          .insertInto('workers')
+          .values({
+            project_id: project.id,
+            name: input.name.trim(),
+            skill: input.skill ?? null,
+            daily_wage: wage,
+            phone: optionalText(input.phone),
+            created_at: now(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { status: 201, body: { data: workerJson(row) } };
+      });
+    },
+  );
+
+  app.get<{ Querystring: { date: string } }>(
+    '/projects/:projectId/attendance',
+    { schema: { querystring: query({ date: dateText }, ['date']) } },
+    async (request) => {
+      const project = await projectOf(request);
+      return { data: await dayMarks(app.db, project.id, request.query.date) };
+    },
+  );
+
+  app.post<{ Body: MarkBody }>(
+    '/projects/:projectId/attendance',
+    {
+      schema: {
+        body: body(
+          {
+            date: dateText,
+            records: {
+              type: 'array',
+              maxItems: 5000,
+              items: body({ worker_id: idNumber, status: code(ATTENDANCE_STATUSES) }, [
+                'worker_id',
+                'status',
+              ]),
+            },
+          },
+          ['date', 'records'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const project = await projectOf(request);
+      const { date, records } = request.body;
+      return idempotent(request, reply, async (trx) => {
+        const ids = [...new Set(records.map((r) => r.worker_id))];
+        const workers =
+          ids.length === 0
+            ? []
+            : await trx
+                .selectFrom('workers')
+                .select(['id', 'daily_wage'])
+                .where('project_id', '=', project.id)
+                .where('id', 'in', ids)
+                .execute();
+        const wageOf = new Map(workers.map((w) => [w.id, w.daily_wage]));
+        const existing =
+          ids.length === 0
+            ? []
+            : await trx
+                .selectFrom('attendance')
+                .select(['id', 'worker_id', 'status', 'wages_payment_id'])
+                .where('project_id', '=', project.id)
+                .where('work_date', '=', date)
+                .where('worker_id', 'in', ids)
+                .execute();
+        const marked = new Map(existing.map((a) => [a.worker_id, a]));
+
+        // A later record for the same worker wins, as it does in the app.
+        const wanted = new Map<number, { status: string; index: number }>();
+        records.forEach((r, index) => wanted.set(r.worker_id, { status: r.status, index }));
+
+        const errors = new FieldErrorList();
+        for (const [workerId, { status, index }] of wanted) {
+          if (!wageOf.has(workerId)) {
+            errors.add(`records.${index}.worker_id`, 'This worker is not on the roster of this project.');
+            continue;
+          }
+          const mark = marked.get(workerId);
+          if (mark && mark.wages_payment_id !== null && mark.status !== status) {
+            // The day's wage has been paid; changing the mark would make that payment wrong.
+            errors.add(
+              `records.${index}.status`,
+              'The wage of this day has been paid; its mark cannot change.',
+            );
+          }
+        }
+        errors.throwIfAny();
+
+        const stamp = now();
+        const fresh = [...wanted].filter(([workerId]) => !marked.has(workerId));
+        if (fresh.length > 0) {
+          await trx
+            .insertInto('attendance')
+            .values(
+              fresh.map(([workerId, { status }]) => ({
+                project_id: project.id,
+                worker_id: workerId,
+                work_date: date,
+                status,
+                daily_wage: wageOf.get(workerId) ?? null,
+                wages_payment_id: null,
+                created_at: stamp,
+                updated_at: stamp,
+              })),
+            )
+            .execute();
+        }
+        for (const [workerId, { status }] of wanted) {
+          const mark = marked.get(workerId);
+          if (mark && mark.status !== status) {
+            await trx
+              .updateTable('attendance')
+              .set({ status, updated_at: stamp })
+              .where('id', '=', mark.id)
+              .execute();
+          }
+        }
+        return { status: 200, body: { data: await dayMarks(trx, project.id, date) } };
+      });
+    },
+  );
+
+  app.get('/projects/:projectId/attendance/export', async (request, reply) => {
+    const project = await projectOf(request);
+    const rows = await app.db
+      .selectFrom('attendance')
+      .innerJoin('workers', 'workers.id', 'attendance.worker_id')
+      .select([
+        'attendance.work_date as work_date',
+        'workers.id as worker_id',
+        'workers.name as name',
+        'workers.skill as skill',
+        'attendance.status as status',
+        'attendance.daily_wage as daily_wage',
+        'attendance.wages_payment_id as wages_payment_id',
+      ])
+      .where('attendance.project_id', '=', project.id)
+      .orderBy('attendance.work_date')
+      .orderBy('attendance.worker_id')
+      .execute();
+    const csv = csvDocument(
+      ['date', 'worker_id', 'worker_name', 'skill', 'status', 'daily_wage', 'paid'],
+      rows.map((r) => [
+        r.work_date,
+        r.worker_id,
+        r.name,
+        r.skill,
+        r.status,
+        fromPaisaOrNull(r.daily_wage),
+        r.wages_payment_id === null ? 'no' : 'yes',
+      ]),
+    );
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="attendance-register-${project.id}.csv"`)
+      .send(csv);
+  });
+
+  done();
+};
