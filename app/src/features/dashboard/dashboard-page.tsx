@@ -1,0 +1,142 @@
+import { useCallback, useState } from 'react';
+import { IonCard, IonChip, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { AppHeaderActions } from '../../core/ui/app-header-actions';
+import { AppPage } from '../../core/ui/app-page';
+import { formatMoney, ROW_SEPARATOR } from '../../core/ui/format';
+import { useNavigator } from '../../core/ui/navigation';
+import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
+import { usePending } from '../../core/ui/use-pending';
+import { useTexts } from '../../l10n/app-localizations';
+import { LazyProjectDetailPage } from '../projects/lazy-project-detail-page';
+import { statusLabel, type ProjectSummary } from '../projects/projects-repository';
+import { DashboardRepository, type Dashboard, type ProjectStats } from './dashboard-repository';
+import './dashboard.css';
+
+/** The status chips, in the order they are shown; other codes the service counts are not shown. */
+export const dashboardStatusCodes = ['active', 'planning', 'on_hold', 'completed', 'cancelled'] as const;
+
+/** How much of the budget is used, limited to 0..100: the service may report more than all of it. */
+export function usedPercent(stats: ProjectStats): number {
+  return Math.min(100, Math.max(0, stats.budgetUsedPercent ?? 0));
+}
+
+/** The record the detail screen is opened with; dashboard projects are always in rupees. */
+export function summaryOf(stats: ProjectStats): ProjectSummary {
+  return {
+    id: stats.id,
+    name: stats.name,
+    status: stats.status,
+    ...(stats.budget === null ? {} : { budget: stats.budget }),
+    currency: 'PKR',
+  };
+}
+
+/** The Home tab: money over all projects, projects per status, and one card per project. */
+export function DashboardPage() {
+  const t = useTexts();
+  const [repository] = useState(() => new DashboardRepository());
+  const load = useCallback(() => repository.load(), [repository]);
+  const { state, reload } = usePending(load);
+
+  let body;
+  if (state.status === 'pending') body = <CenteredSpinner />;
+  else if (state.status === 'failed')
+    body = (
+      <Centered>
+        <RetryButton onRetry={reload} />
+      </Centered>
+    );
+  else
+    body = (
+      <>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void e.detail.complete();
+            reload();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <DashboardBody dashboard={state.data} />
+      </>
+    );
+
+  return (
+    <AppPage title={t.appTitle} actions={<AppHeaderActions />}>
+      {body}
+    </AppPage>
+  );
+}
+
+function DashboardBody({ dashboard }: { dashboard: Dashboard }) {
+  const t = useTexts();
+  const { totals, projects } = dashboard;
+  return (
+    <div className="qm-dashboard">
+      <div className="qm-metrics">
+        <Metric label={t.received} amount={totals.received} testId="metric-received" />
+        <Metric label={t.paid} amount={totals.spent} testId="metric-paid" />
+      </div>
+      <div className="qm-status-chips">
+        {dashboardStatusCodes.map((code) => (
+          <IonChip key={code} className="qm-chip" data-testid={`status-${code}`}>
+            {statusLabel(code)}: <bdi>{totals.byStatus.get(code) ?? 0}</bdi>
+          </IonChip>
+        ))}
+      </div>
+      <h2 className="qm-title-medium qm-dashboard-heading">{t.projects}</h2>
+      {projects.map((p) => (
+        <ProjectCard key={p.id} stats={p} />
+      ))}
+    </div>
+  );
+}
+
+function Metric({ label, amount, testId }: { label: string; amount: number; testId: string }) {
+  return (
+    <IonCard>
+      <div className="qm-metric" data-testid={testId}>
+        <span className="qm-body-small qm-muted">{label}</span>
+        <bdi className="qm-title-medium">{formatMoney(amount)}</bdi>
+      </div>
+    </IonCard>
+  );
+}
+
+function ProjectCard({ stats }: { stats: ProjectStats }) {
+  const t = useTexts();
+  const nav = useNavigator();
+  const used = usedPercent(stats);
+  return (
+    <IonCard button onClick={() => nav.push(<LazyProjectDetailPage project={summaryOf(stats)} />)}>
+      <div className="qm-project-card" data-testid={`project-card-${stats.id}`}>
+        <div className="qm-project-card-top">
+          <h3 className="qm-title-medium">{stats.name}</h3>
+          <IonChip className="qm-chip">{statusLabel(stats.status)}</IonChip>
+        </div>
+        <IonProgressBar
+          className={`qm-progress${used === 100 ? ' qm-progress-full' : ''}`}
+          value={used / 100}
+          data-testid="budget-bar"
+        />
+        <p className="qm-body-small qm-line" data-testid="money-line">
+          {t.paid}: <bdi>{formatMoney(stats.spent)}</bdi>
+          {stats.budget !== null && (
+            <>
+              {' / '}
+              {t.budgetPkr}: <bdi>{formatMoney(stats.budget)}</bdi> (<bdi>{used}%</bdi>)
+            </>
+          )}
+        </p>
+        <p className="qm-body-small qm-line" data-testid="figures-line">
+          {t.dashboardBoq}: <bdi>{stats.boqProgressPercent}%</bdi>
+          {ROW_SEPARATOR}
+          {t.dashboardStock}: <bdi>{formatMoney(stats.stockValue)}</bdi>
+          {ROW_SEPARATOR}
+          {t.attendance}: <bdi>{stats.workersCount}</bdi>
+        </p>
+      </div>
+    </IonCard>
+  );
+}

@@ -1,0 +1,216 @@
+import { ApiClient } from '../../core/api/api-client';
+import {
+  asObject,
+  dataList,
+  dataObject,
+  readDecimal,
+  readDecimalOr,
+  readInt,
+  readOptInt,
+  readList,
+  readOptText,
+  readText,
+  readTextOr,
+  type JsonObject,
+} from '../../core/json/read';
+
+// The money endpoints of one project: ledgers (parties on the wire), payments, the figures the money screens
+// read, party statements and wages. No money write goes through the outbox: all of them need the service.
+
+/** A nested object that may be missing or null; anything else but an object fails the read. */
+function readOptObject(o: JsonObject, key: string): JsonObject | null {
+  const v = o[key];
+  return v === undefined || v === null ? null : asObject(v, key);
+}
+
+/** One ledger of a project: a client, supplier, subcontractor, staff member or other party. */
+export interface LedgerParty {
+  readonly id: number;
+  /** The party-kind code. */
+  readonly kind: string;
+  readonly name: string;
+  readonly company: string | null;
+  readonly phone: string | null;
+  /** Its sign decides the sign and colour on screen. */
+  readonly balance: number;
+}
+
+export const LedgerParty = {
+  fromJson: (o: JsonObject): LedgerParty => {
+    return {
+      id: readInt(o, 'id'),
+      kind: readText(o, 'kind'),
+      name: readText(o, 'name'),
+      company: readOptText(o, 'company'),
+      phone: readOptText(o, 'phone'),
+      balance: readDecimalOr(o, 'balance', 0),
+    };
+  },
+};
+
+/** One money movement of a project. A payment belongs to a ledger or to a worker, never to both. */
+export interface MoneyFlow {
+  readonly id: number;
+  /** "in" for money received; every other value is money paid out. */
+  readonly direction: string;
+  /** Unsigned. */
+  readonly amount: number;
+  /** The payment-mode code. */
+  readonly mode: string;
+  /** A payment-category code or the name of an expense category of the contractor's. */
+  readonly category: string;
+  /** As the service writes it; compared as text with today's day text for the edit lock. */
+  readonly paymentDate: string;
+  /** The ledger's name, else the worker's, else empty. */
+  readonly name: string;
+  readonly description: string | null;
+  readonly partyId: number | null;
+  readonly workerId: number | null;
+}
+
+export const MoneyFlow = {
+  fromJson: (o: JsonObject): MoneyFlow => {
+    const party = readOptObject(o, 'party');
+    const worker = readOptObject(o, 'worker');
+    return {
+      id: readInt(o, 'id'),
+      direction: readText(o, 'direction'),
+      amount: readDecimal(o, 'amount'),
+      mode: readTextOr(o, 'mode', 'cash'),
+      category: readTextOr(o, 'category', 'other'),
+      paymentDate: readText(o, 'payment_date'),
+      name: (party && readOptText(party, 'name')) ?? (worker && readOptText(worker, 'name')) ?? '',
+      description: readOptText(o, 'description'),
+      partyId: party && readOptInt(party, 'id'),
+      workerId: worker && readOptInt(worker, 'id'),
+    };
+  },
+};
+
+/** One line of a party's statement, with the running balance after it. */
+export interface StatementEntry {
+  readonly id: number;
+  readonly direction: string;
+  readonly amount: number;
+  /** Negative for money out. */
+  readonly signedAmount: number;
+  readonly mode: string;
+  readonly category: string;
+  readonly paymentDate: string;
+  readonly description: string | null;
+  readonly balance: number;
+}
+
+export const StatementEntry = {
+  fromJson: (o: JsonObject): StatementEntry => {
+    return {
+      id: readInt(o, 'id'),
+      direction: readText(o, 'direction'),
+      amount: readDecimal(o, 'amount'),
+      signedAmount: readDecimal(o, 'signed_amount'),
+      mode: readTextOr(o, 'mode', 'cash'),
+      category: readTextOr(o, 'category', 'other'),
+      paymentDate: readText(o, 'payment_date'),
+      description: readOptText(o, 'description'),
+      balance: readDecimal(o, 'balance'),
+    };
+  },
+};
+
+/** The lines of a statement answer; a statement without entries has none. */
+export function statementEntries(statement: MoneyFigures): StatementEntry[] {
+  const v = statement.entries;
+  return v === undefined || v === null ? [] : readList(statement, 'entries', StatementEntry.fromJson);
+}
+
+/** The party's balance of a statement answer, which the service must send. */
+export function statementBalance(statement: MoneyFigures): number {
+  return readDecimal(statement, 'balance');
+}
+
+/** A new ledger, members in the order the service documents them. */
+export interface NewPartyBody {
+  readonly kind: string;
+  readonly name: string;
+  readonly company: string | null;
+  readonly phone: string | null;
+}
+
+/**
+ * A payment as sent: direction, amount, mode, category, exactly one of party_id and worker_id, description,
+ * payment_date (yyyy-MM-dd), in that order.
+ */
+export type PaymentBody = {
+  readonly direction: string;
+  readonly amount: number;
+  readonly mode: string;
+  readonly category: string;
+} & ({ readonly party_id: number } | { readonly worker_id: number }) & {
+    readonly description: string | null;
+    readonly payment_date: string;
+  };
+
+/** The figures the money screens read themselves, as the service sent them. */
+export type MoneyFigures = JsonObject;
+
+export class MoneyRepository {
+  constructor(private readonly client: ApiClient = new ApiClient()) {}
+
+  private path(projectId: number, rest: string): string {
+    return `/api/v1/projects/${projectId}${rest}`;
+  }
+
+  async parties(projectId: number): Promise<LedgerParty[]> {
+    return dataList(await this.client.get(this.path(projectId, '/parties')), LedgerParty.fromJson);
+  }
+
+  async addParty(projectId: number, body: NewPartyBody): Promise<LedgerParty> {
+    return LedgerParty.fromJson(dataObject(await this.client.post(this.path(projectId, '/parties'), body)));
+  }
+
+  /** All payments, or those of the last `days` days; the service's order is kept. */
+  async payments(projectId: number, days?: number): Promise<MoneyFlow[]> {
+    const path = this.path(projectId, '/payments');
+    const response = await (days === undefined ? this.client.get(path) : this.client.get(path, { days }));
+    return dataList(response, MoneyFlow.fromJson);
+  }
+
+  async addPayment(projectId: number, body: PaymentBody): Promise<void> {
+    await this.client.post(this.path(projectId, '/payments'), body);
+  }
+
+  async updatePayment(projectId: number, paymentId: number, body: PaymentBody): Promise<void> {
+    await this.client.patch(this.path(projectId, `/payments/${paymentId}`), body);
+  }
+
+  async summary(projectId: number): Promise<MoneyFigures> {
+    return dataObject(await this.client.get(this.path(projectId, '/payments/summary')));
+  }
+
+  async costing(projectId: number): Promise<MoneyFigures> {
+    return dataObject(await this.client.get(this.path(projectId, '/costing')));
+  }
+
+  async finance(projectId: number): Promise<MoneyFigures> {
+    return dataObject(await this.client.get(this.path(projectId, '/finance')));
+  }
+
+  /** The statement's `entries` and `balance` are read by the statement screen. */
+  async partyStatement(projectId: number, partyId: number): Promise<MoneyFigures> {
+    return dataObject(await this.client.get(this.path(projectId, `/parties/${partyId}/statement`)));
+  }
+
+  /** One row per worker with wages due: worker_id, name, days, amount, attendance_ids. */
+  async wagesDue(projectId: number): Promise<MoneyFigures[]> {
+    return dataList(await this.client.get(this.path(projectId, '/wages/due')));
+  }
+
+  /** Pays the given attendance records of one worker; wages are always paid in cash. */
+  async payWages(projectId: number, workerId: number, attendanceIds: readonly number[]): Promise<void> {
+    await this.client.post(this.path(projectId, '/wages/pay'), {
+      worker_id: workerId,
+      attendance_ids: attendanceIds,
+      mode: 'cash',
+    });
+  }
+}

@@ -1,0 +1,94 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { chevronForward, cube, people, wallet } from 'ionicons/icons';
+import { AppPage } from '../../core/ui/app-page';
+import { useNavigator } from '../../core/ui/navigation';
+import { CenteredSpinner } from '../../core/ui/pending-body';
+import { useTexts, type AppLocalizations } from '../../l10n/app-localizations';
+import { chartWithPlus, listWithTick } from './project-icons';
+import type { ProjectSummary } from './projects-repository';
+import './projects.css';
+
+// Each module's code loads when it is first opened.
+const AttendanceTab = lazy(() =>
+  import('../attendance/attendance-tab').then((m) => ({ default: m.AttendanceTab })),
+);
+
+type ModuleView = ComponentType<{ projectId: number }>;
+
+export interface ModuleEntry {
+  readonly key: 'materials' | 'boq' | 'dailyReports' | 'attendance' | 'money';
+  readonly icon: string;
+  readonly title: (t: AppLocalizations) => string;
+  /** True: the view is a full screen with its own header; false: it is shown under a header with the title. */
+  readonly standalone: boolean;
+  /** The module's view, given the project id; absent while the module is not part of the app yet. */
+  readonly page?: ModuleView;
+}
+
+/** The project's modules, in the order the list shows them. */
+export const moduleEntries: readonly ModuleEntry[] = [
+  { key: 'materials', icon: cube, title: (t) => t.moduleMaterials, standalone: true },
+  { key: 'boq', icon: listWithTick, title: (t) => t.moduleBoq, standalone: false },
+  { key: 'dailyReports', icon: chartWithPlus, title: (t) => t.moduleDailyReports, standalone: true },
+  { key: 'attendance', icon: people, title: (t) => t.attendance, standalone: false, page: AttendanceTab },
+  { key: 'money', icon: wallet, title: (t) => t.moduleMoney, standalone: false },
+];
+
+function ModuleBody({ view: View, projectId }: { view: ModuleView; projectId: number }): ReactNode {
+  return (
+    <Suspense fallback={<CenteredSpinner />}>
+      <View projectId={projectId} />
+    </Suspense>
+  );
+}
+
+/** A module without a header of its own, under a plain header with the entry's title. */
+function ModuleScreen({ entry, projectId }: { entry: ModuleEntry; projectId: number }) {
+  const t = useTexts();
+  return (
+    <AppPage title={entry.title(t)} showBack>
+      {entry.page && <ModuleBody view={entry.page} projectId={projectId} />}
+    </AppPage>
+  );
+}
+
+/** The menu of one project's working modules. Only the project's id is handed on. */
+export function ProjectModulesPage({ project }: { project: ProjectSummary }) {
+  const t = useTexts();
+  const nav = useNavigator();
+
+  const open = (entry: ModuleEntry) => {
+    if (!entry.page) return;
+    nav.push(
+      entry.standalone ? (
+        <ModuleBody view={entry.page} projectId={project.id} />
+      ) : (
+        <ModuleScreen entry={entry} projectId={project.id} />
+      ),
+    );
+  };
+
+  return (
+    <AppPage title={t.modules} showBack>
+      <div className="qm-module-list">
+        {moduleEntries.map((entry) => (
+          <IonCard key={entry.key}>
+            <IonItem
+              button={entry.page !== undefined}
+              disabled={entry.page === undefined}
+              detail={false}
+              lines="none"
+              onClick={() => open(entry)}
+              data-testid={`module-${entry.key}`}
+            >
+              <IonIcon slot="start" icon={entry.icon} className="qm-module-icon" aria-hidden="true" />
+              <IonLabel className="qm-title-medium">{entry.title(t)}</IonLabel>
+              <IonIcon slot="end" icon={chevronForward} className="qm-flip-rtl" aria-hidden="true" />
+            </IonItem>
+          </IonCard>
+        ))}
+      </div>
+    </AppPage>
+  );
+}
