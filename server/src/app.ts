@@ -11,6 +11,8 @@ import { serveApp } from './http/static-app.js';
 import { authRoutes } from './routes/auth.js';
 import { configRoutes } from './routes/config.js';
 import { securedRoutes } from './routes/index.js';
+import { partyRoutes } from './routes/parties.js';
+import { paymentRoutes } from './routes/payments.js';
 
 export interface AppSettings {
   /** The sign-up address that GET /config answers (null when unset). */
@@ -125,6 +127,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(async (secured) => {
         secured.addHook('onRequest', requireSession);
         for (const plugin of securedRoutes) await secured.register(plugin);
+        await secured.register(partyRoutes);
+        await secured.register(paymentRoutes);
       });
     },
     { prefix: '/api/v1' },

@@ -250,12 +250,48 @@ const core: Migration = {
   },
 };
 
+// Site media (files under QUARRYMINT_DATA_DIR/media, named by the service), and the indexes of the money
+// figures: finance sums a project's payments out by category, and wages due reads the unpaid present days of
+// a project's workers.
+const mediaAndMoney: Migration = {
+  async up(db: Kysely<unknown>) {
+    await withId(db.schema.createTable('media'))
+      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('original_name', 'text', (c) => c.notNull())
+      .addColumn('mime', 'text', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('storage_name', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('media_project').on('media').columns(['project_id', 'id']).execute();
+
+    await db.schema
+      .createIndex('payments_project_category')
+      .on('payments')
+      .columns(['project_id', 'direction', 'category', 'amount'])
+      .execute();
+    await db.schema
+      .createIndex('payments_party_date')
+      .on('payments')
+      .columns(['party_id', 'payment_date'])
+      .execute();
+    await db.schema
+      .createIndex('attendance_unpaid')
+      .on('attendance')
+      .columns(['project_id', 'worker_id', 'work_date'])
+      .where(sql.ref('wages_payment_id'), 'is', null)
+      .execute();
+  },
+};
+
 /**
  * Every migration of the service, in the order they run. Append new ones at the end with a name that sorts
  * after the last (`0002_...`).
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_media_and_money': mediaAndMoney,
 };
 
 class ListedMigrations implements MigrationProvider {

@@ -205,6 +205,22 @@ export interface ReportItemsTable {
   progress_percentage: number;
 }
 
+export interface MediaTable {
+  id: Id;
+  project_id: number;
+  /** media category code */
+  category: string;
+  /** The file name the user's device gave, for display only; never part of a path. */
+  original_name: string;
+  /** The type recognised from the file's content, never the one the upload declared. */
+  mime: string;
+  /** bytes */
+  size: number;
+  /** The file's name under the media directory: random, made by the service. */
+  storage_name: string;
+  created_at: CreatedAt;
+}
+
 export interface Database {
   contractors: ContractorsTable;
   accounts: AccountsTable;
@@ -223,6 +239,7 @@ export interface Database {
   payments: PaymentsTable;
   daily_reports: DailyReportsTable;
   report_items: ReportItemsTable;
+  media: MediaTable;
 }
 
 export type ProjectRow = Selectable<ProjectsTable>;

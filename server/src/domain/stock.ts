@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { divideRounded, fromMilli, fromPaisa } from './amounts.js';
 
@@ -96,8 +96,11 @@ export async function stockFigures(
         'material_type',
         'unit',
         eb.fn.sum<number>('quantity').as('quantity'),
-        // Each delivery's cost rounded to the paisa, as its own figure shows it.
-        eb.fn.sum<number>(eb(eb(eb('quantity', '*', eb.ref('unit_price')), '+', 500), '/', 1000)).as('value'),
+        // Each delivery's cost rounded to the paisa, as its own figure shows it. The numbers are literals:
+        // a bound JavaScript number reaches SQLite as a real and would turn this into a real division.
+        eb.fn
+          .sum<number>(sql<number>`(${sql.ref('quantity')} * ${sql.ref('unit_price')} + 500) / 1000`)
+          .as('value'),
       ])
       .where('project_id', 'in', ids)
       .groupBy(['project_id', 'material_type', 'unit'])

@@ -1,9 +1,16 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { attendanceRoutes } from './attendance.js';
+import { categoryRoutes } from './categories.js';
+import { materialRoutes } from './materials.js';
 import { projectRoutes } from './projects.js';
 
 /**
  * The route plugins that need a session, registered under /api/v1 behind the bearer hook. A new area adds
  * its plugin here.
  */
-export const securedRoutes: FastifyPluginCallback[] = [projectRoutes, attendanceRoutes];
+export const securedRoutes: FastifyPluginCallback[] = [
+  projectRoutes,
+  attendanceRoutes,
+  materialRoutes,
+  categoryRoutes,
+];

@@ -1,0 +1,91 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { fromPaisa } from './amounts.js';
+import { addDays } from './calendar.js';
+
+// Payments are money movements of one project: "in" for money the contractor received, "out" for money the
+// contractor paid. Each belongs to exactly one of the project's ledgers (parties) or workers. Amounts are
+// stored as integer paisa and answered in rupees.
+
+export interface PaymentJoined {
+  id: number;
+  direction: string;
+  amount: number;
+  mode: string;
+  category: string;
+  description: string | null;
+  payment_date: string;
+  created_at: string;
+  party_id: number | null;
+  party_name: string | null;
+  worker_id: number | null;
+  worker_name: string | null;
+}
+
+/** One payment as the app reads it: `party` and `worker` are {id, name} or null. */
+export function paymentJson(p: PaymentJoined) {
+  return {
+    id: p.id,
+    direction: p.direction,
+    amount: fromPaisa(p.amount),
+    mode: p.mode,
+    category: p.category,
+    party: p.party_id === null ? null : { id: p.party_id, name: p.party_name ?? '' },
+    worker: p.worker_id === null ? null : { id: p.worker_id, name: p.worker_name ?? '' },
+    description: p.description,
+    payment_date: p.payment_date,
+    created_at: p.created_at,
+  };
+}
+
+function joinedPayments(db: Kysely<Database>) {
+  return db
+    .selectFrom('payments')
+    .leftJoin('parties', 'parties.id', 'payments.party_id')
+    .leftJoin('workers', 'workers.id', 'payments.worker_id')
+    .select([
+      'payments.id as id',
+      'payments.direction as direction',
+      'payments.amount as amount',
+      'payments.mode as mode',
+      'payments.category as category',
+      'payments.description as description',
+      'payments.payment_date as payment_date',
+      'payments.created_at as created_at',
+      'payments.party_id as party_id',
+      'parties.name as party_name',
+      'payments.worker_id as worker_id',
+      'workers.name as worker_name',
+    ]);
+}
+
+/**
+ * A project's payments, newest first: by payment date, then by id (the later entry of one day first). With
+ * `days`, only those of the last `days` calendar days counted back from `today` inclusive: days=1 is today,
+ * days=10 today and the nine days before (payment_date ≥ today − (days − 1)).
+ */
+export async function listPayments(
+  db: Kysely<Database>,
+  projectId: number,
+  options: { days?: number; today: string },
+): Promise<PaymentJoined[]> {
+  let q = joinedPayments(db).where('payments.project_id', '=', projectId);
+  if (options.days !== undefined) {
+    q = q.where('payments.payment_date', '>=', addDays(options.today, 1 - options.days));
+  }
+  return q.orderBy('payments.payment_date', 'desc').orderBy('payments.id', 'desc').execute();
+}
+
+export async function findPayment(
+  db: Kysely<Database>,
+  projectId: number,
+  paymentId: number,
+): Promise<PaymentJoined | undefined> {
+  return joinedPayments(db)
+    .where('payments.project_id', '=', projectId)
+    .where('payments.id', '=', paymentId)
+    .executeTakeFirst();
+}
+
+/** +amount for money in, −amount for money out: the sign of every balance of the service. */
+export const signedAmount = sql<number>`case when payments.direction = 'in' then payments.amount else -payments.amount end`;

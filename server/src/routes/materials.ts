@@ -1,0 +1,289 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { costOf, fromMilli, fromPaisa, MAX_MONEY } from '../domain/amounts.js';
+import { isMaterialType } from '../domain/categories.js';
+import { MATERIAL_UNITS } from '../domain/codes.js';
+import { stockFigures, stockRowJson, valueTaken, valuesOf, type StockFigures } from '../domain/stock.js';
+import { FieldErrorList, refuseField } from '../http/errors.js';
+import { idempotent } from '../http/idempotency.js';
+import {
+  body,
+  code,
+  dateText,
+  idNumber,
+  money,
+  nullableCode,
+  nullableText,
+  positiveQuantity,
+  query,
+  requiredText,
+} from '../http/schemas.js';
+import { checkCost, milliField, now, optionalText, paisaField } from '../http/values.js';
+import { findProject, projectOf } from './scope.js';
+
+interface DeliveryBody {
+  material_type: string;
+  unit: string;
+  brand?: string | null;
+  supplier?: string | null;
+  quantity: number;
+  unit_price: number;
+  received_at: string;
+  status?: string | null;
+}
+
+interface MovementBody {
+  material_type: string;
+  unit: string;
+  quantity: number;
+  target_project_id?: number;
+}
+
+const MOVEMENT_TYPES = ['use', 'transfer_in', 'transfer_out'] as const;
+
+interface DeliveryRow {
+  id: number;
+  project_id: number;
+  material_type: string;
+  unit: string;
+  brand: string | null;
+  supplier: string | null;
+  quantity: number;
+  unit_price: number;
+  received_at: string;
+  status: string;
+  created_at: string;
+}
+
+function deliveryJson(d: DeliveryRow) {
+  return {
+    id: d.id,
+    project_id: d.project_id,
+    material_type: d.material_type,
+    unit: d.unit,
+    brand: d.brand,
+    supplier: d.supplier,
+    quantity: fromMilli(d.quantity),
+    unit_price: fromPaisa(d.unit_price),
+    total_cost: fromPaisa(costOf(d.quantity, d.unit_price)),
+    received_at: d.received_at,
+    status: d.status,
+    created_at: d.created_at,
+  };
+}
+
+/** The server's local calendar date, yyyy-MM-dd. */
+function today(): string {
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Movements that touch a project's stock, newest first; `type` is seen from that project. */
+async function movements(db: Kysely<Database>, projectId: number, type: string | undefined, id?: number) {
+  let q = db
+    .selectFrom('stock_movements as m')
+    .innerJoin('projects as source', 'source.id', 'm.project_id')
+    .leftJoin('projects as target', 'target.id', 'm.target_project_id')
+    .select([
+      'm.id as id',
+      'm.kind as kind',
+      'm.project_id as project_id',
+      'source.name as source_name',
+      'm.target_project_id as target_project_id',
+      'target.name as target_name',
+      'm.material_type as material_type',
+      'm.unit as unit',
+      'm.quantity as quantity',
+      'm.value as value',
+      'm.movement_date as movement_date',
+      'm.created_at as created_at',
+    ]);
+  if (id !== undefined) q = q.where('m.id', '=', id);
+  if (type === 'use') q = q.where('m.kind', '=', 'use').where('m.project_id', '=', projectId);
+  else if (type === 'transfer_out')
+    q = q.where('m.kind', '=', 'transfer').where('m.project_id', '=', projectId);
+  else if (type === 'transfer_in')
+    q = q.where('m.kind', '=', 'transfer').where('m.target_project_id', '=', projectId);
+  else
+    q = q.where((eb) =>
+      eb.or([eb('m.project_id', '=', projectId), eb('m.target_project_id', '=', projectId)]),
+    );
+  const rows = await q.orderBy('m.id', 'desc').execute();
+  return rows.map((m) => {
+    const seenType =
+      m.kind === 'use' ? 'use' : m.target_project_id === projectId ? 'transfer_in' : 'transfer_out';
+    return {
+      id: m.id,
+      type: seenType,
+      material_type: m.material_type,
+      unit: m.unit,
+      quantity: fromMilli(m.quantity),
+      value: fromPaisa(m.value),
+      from_project: { id: m.project_id, name: m.source_name },
+      to_project: m.target_project_id === null ? null : { id: m.target_project_id, name: m.target_name },
+      date: m.movement_date,
+      created_at: m.created_at,
+    };
+  });
+}
+
+async function stockLine(db: Kysely<Database>, projectId: number, materialType: string, unit: string) {
+  const lines = (await stockFigures(db, [projectId])).get(projectId) ?? [];
+  return lines.find((l) => l.materialType === materialType && l.unit === unit);
+}
+
+const movementSchema = (withTarget: boolean) =>
+  body(
+    {
+      material_type: requiredText(60),
+      unit: code(MATERIAL_UNITS),
+      quantity: positiveQuantity,
+      ...(withTarget ? { target_project_id: idNumber } : {}),
+    },
+    ['material_type', 'unit', 'quantity', ...(withTarget ? ['target_project_id'] : [])],
+  );
+
+/**
+ * Deliveries, stock, use on site and transfers between projects. Use and transfer check the available
+ * quantity inside the same transaction that records them, so two at once can never take more than there is.
+ */
+export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
+  app.get('/projects/:projectId/materials', async (request) => {
+    const project = await projectOf(request);
+    const rows = await app.db
+      .selectFrom('material_deliveries')
+      .selectAll()
+      .where('project_id', '=', project.id)
+      .orderBy('received_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return { data: rows.map(deliveryJson) };
+  });
+
+  app.post<{ Body: DeliveryBody }>(
+    '/projects/:projectId/materials',
+    {
+      schema: {
+        body: body(
+          {
+            material_type: requiredText(60),
+            unit: code(MATERIAL_UNITS),
+            brand: nullableText(200),
+            supplier: nullableText(200),
+            quantity: positiveQuantity,
+            unit_price: money,
+            received_at: dateText,
+            status: nullableCode(['received']),
+          },
+          ['material_type', 'unit', 'quantity', 'unit_price', 'received_at'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const project = await projectOf(request);
+      const input = request.body;
+      const errors = new FieldErrorList();
+      const quantity = milliField(errors, 'quantity', input.quantity);
+      const unitPrice = paisaField(errors, 'unit_price', input.unit_price);
+      checkCost(errors, 'unit_price', costOf(quantity, unitPrice), MAX_MONEY);
+      if (!(await isMaterialType(app.db, request.auth.contractorId, input.material_type))) {
+        errors.add('material_type', 'The material type is not one of the material categories.');
+      }
+      errors.throwIfAny();
+      return idempotent(request, reply, async (trx) => {
+        const row = await trx
+          .insertInto('material_deliveries')
+          .values({
+            project_id: project.id,
+            material_type: input.material_type,
+            unit: input.unit,
+            brand: optionalText(input.brand),
+            supplier: optionalText(input.supplier),
+            quantity,
+            unit_price: unitPrice,
+            received_at: input.received_at,
+            status: input.status ?? 'received',
+            created_at: now(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { status: 201, body: { data: deliveryJson(row) } };
+      });
+    },
+  );
+
+  app.get('/projects/:projectId/materials/stock', async (request) => {
+    const project = await projectOf(request);
+    const lines = (await stockFigures(app.db, [project.id])).get(project.id) ?? [];
+    return { data: lines.map(stockRowJson) };
+  });
+
+  app.get<{ Querystring: { type?: string } }>(
+    '/projects/:projectId/materials/movements',
+    { schema: { querystring: query({ type: code(MOVEMENT_TYPES) }) } },
+    async (request) => {
+      const project = await projectOf(request);
+      return { data: await movements(app.db, project.id, request.query.type) };
+    },
+  );
+
+  const takeFromStock = (kind: 'use' | 'transfer') =>
+    app.post<{ Body: MovementBody }>(
+      `/projects/:projectId/materials/${kind}`,
+      { schema: { body: movementSchema(kind === 'transfer') } },
+      async (request, reply) => {
+        const project = await projectOf(request);
+        const input = request.body;
+        const errors = new FieldErrorList();
+        const quantity = milliField(errors, 'quantity', input.quantity);
+        errors.throwIfAny();
+        return idempotent(request, reply, async (trx) => {
+          let targetId: number | null = null;
+          if (kind === 'transfer') {
+            const target = await findProject(trx, request.auth.contractorId, input.target_project_id!);
+            if (!target) throw refuseField('target_project_id', 'The target project does not exist.');
+            if (target.id === project.id) {
+              throw refuseField('target_project_id', 'The target must be another project.');
+            }
+            targetId = target.id;
+          }
+          const line: StockFigures | undefined = await stockLine(
+            trx,
+            project.id,
+            input.material_type,
+            input.unit,
+          );
+          const available = line ? valuesOf(line).availableMilli : 0;
+          if (!line || quantity > available) {
+            throw refuseField(
+              'quantity',
+              `Only ${fromMilli(Math.max(available, 0))} ${input.unit} are available.`,
+            );
+          }
+          const inserted = await trx
+            .insertInto('stock_movements')
+            .values({
+              project_id: project.id,
+              kind,
+              target_project_id: targetId,
+              material_type: input.material_type,
+              unit: input.unit,
+              quantity,
+              value: valueTaken(line, quantity),
+              movement_date: today(),
+              created_at: now(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const [movement] = await movements(trx, project.id, undefined, inserted.id);
+          return { status: 201, body: { data: movement } };
+        });
+      },
+    );
+  takeFromStock('use');
+  takeFromStock('transfer');
+
+  done();
+};

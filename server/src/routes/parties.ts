@@ -1,0 +1,74 @@
+import type { FastifyPluginCallback } from 'fastify';
+import { partiesWithBalances, partyJson, partyStatement } from '../domain/balances.js';
+import { PARTY_KINDS } from '../domain/codes.js';
+import { notFound } from '../http/errors.js';
+import { body, code, nullableText, requiredText } from '../http/schemas.js';
+import { now, optionalText, pathId } from '../http/values.js';
+import { projectOf } from './scope.js';
+
+interface NewPartyBody {
+  kind: string;
+  name: string;
+  company?: string | null;
+  phone?: string | null;
+}
+
+/** The ledgers (parties) of a project with their balances, and a party's statement (domain/balances.ts). */
+export const partyRoutes: FastifyPluginCallback = (app, _options, done) => {
+  app.get('/projects/:projectId/parties', async (request) => {
+    const project = await projectOf(request);
+    const rows = await partiesWithBalances(app.db, project.id);
+    return { data: rows.map(partyJson) };
+  });
+
+  app.post<{ Body: NewPartyBody }>(
+    '/projects/:projectId/parties',
+    {
+      schema: {
+        body: body(
+          {
+            kind: code(PARTY_KINDS),
+            name: requiredText(200),
+            company: nullableText(200),
+            phone: nullableText(40),
+          },
+          ['kind', 'name'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const project = await projectOf(request);
+      const input = request.body;
+      const row = await app.db
+        .insertInto('parties')
+        .values({
+          project_id: project.id,
+          kind: input.kind,
+          name: input.name.trim(),
+          company: optionalText(input.company),
+          phone: optionalText(input.phone),
+          created_at: now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return reply.code(201).send({ data: partyJson({ ...row, balance: 0 }) });
+    },
+  );
+
+  app.get('/projects/:projectId/parties/:partyId/statement', async (request) => {
+    const project = await projectOf(request);
+    const partyId = pathId((request.params as Record<string, unknown>).partyId);
+    const [party] = await partiesWithBalances(app.db, project.id, partyId);
+    if (!party) throw notFound();
+    const statement = await partyStatement(app.db, project.id, partyId);
+    return {
+      data: {
+        party: { id: party.id, kind: party.kind, name: party.name },
+        entries: statement.entries,
+        balance: statement.balance,
+      },
+    };
+  });
+
+  done();
+};

@@ -1,0 +1,185 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { Kysely } from 'kysely';
+import { PAYMENT_CATEGORIES, PAYMENT_DIRECTIONS, PAYMENT_MODES } from '../domain/codes.js';
+import { localDay } from '../domain/calendar.js';
+import { costing, finance, paymentSummary } from '../domain/finance.js';
+import { findPayment, listPayments, paymentJson } from '../domain/payments.js';
+import type { Database, ProjectRow } from '../db/schema.js';
+import { FieldErrorList, notFound } from '../http/errors.js';
+import {
+  body,
+  code,
+  dateText,
+  nullableText,
+  positiveMoney,
+  query,
+  queryInteger,
+  requiredText,
+  type JsonSchema,
+} from '../http/schemas.js';
+import { now, optionalText, paisaField, pathId } from '../http/values.js';
+import { projectOf } from './scope.js';
+
+interface PaymentBody {
+  direction: string;
+  amount: number;
+  mode: string;
+  category: string;
+  party_id?: number | null;
+  worker_id?: number | null;
+  description?: string | null;
+  payment_date: string;
+}
+
+/** The longest period the payment list can be limited to (a hundred years). */
+const MAX_DAYS = 36_600;
+
+const nullableId: JsonSchema = { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER };
+
+const paymentSchema = body(
+  {
+    direction: code(PAYMENT_DIRECTIONS),
+    amount: positiveMoney,
+    mode: code(PAYMENT_MODES),
+    category: requiredText(100),
+    party_id: nullableId,
+    worker_id: nullableId,
+    description: nullableText(1000),
+    payment_date: dateText,
+  },
+  ['direction', 'amount', 'mode', 'category', 'payment_date'],
+);
+
+const PAYMENT_CATEGORY_CODES: readonly string[] = PAYMENT_CATEGORIES;
+
+/**
+ * Checks a payment body against the project and the contractor and answers the values to store, or throws
+ * the 422 naming every bad field: the amount in paisa, exactly one of a party and a worker of this project,
+ * and a category that is a payment-category code or one of the contractor's expense-category names.
+ */
+async function checkedPayment(db: Kysely<Database>, project: ProjectRow, input: PaymentBody) {
+  const errors = new FieldErrorList();
+  const amount = paisaField(errors, 'amount', input.amount);
+  const partyId = input.party_id ?? null;
+  const workerId = input.worker_id ?? null;
+  if ((partyId === null) === (workerId === null)) {
+    const text = 'Give exactly one of a ledger (party_id) and a worker (worker_id).';
+    errors.add('party_id', text);
+    errors.add('worker_id', text);
+  } else if (partyId !== null) {
+    const party = await db
+      .selectFrom('parties')
+      .select('id')
+      .where('id', '=', partyId)
+      .where('project_id', '=', project.id)
+      .executeTakeFirst();
+    if (!party) errors.add('party_id', 'This ledger is not one of this project.');
+  } else if (workerId !== null) {
+    const worker = await db
+      .selectFrom('workers')
+      .select('id')
+      .where('id', '=', workerId)
+      .where('project_id', '=', project.id)
+      .executeTakeFirst();
+    if (!worker) errors.add('worker_id', 'This worker is not on this project.');
+  }
+  const category = input.category.trim();
+  if (!PAYMENT_CATEGORY_CODES.includes(category)) {
+    const own = await db
+      .selectFrom('expense_categories')
+      .select('id')
+      .where('contractor_id', '=', project.contractor_id)
+      .where('name', '=', category)
+      .executeTakeFirst();
+    if (!own)
+      errors.add('category', 'The category must be a payment category or one of your expense categories.');
+  }
+  errors.throwIfAny();
+  return {
+    direction: input.direction,
+    amount,
+    mode: input.mode,
+    category,
+    party_id: partyId,
+    worker_id: workerId,
+    description: optionalText(input.description),
+    payment_date: input.payment_date,
+  };
+}
+
+/** Payments of a project (list, create, edit), the payment summary, the costing and the finance figures. */
+export const paymentRoutes: FastifyPluginCallback = (app, _options, done) => {
+  app.get<{ Querystring: { days?: string } }>(
+    '/projects/:projectId/payments',
+    { schema: { querystring: query({ days: queryInteger }) } },
+    async (request) => {
+      const project = await projectOf(request);
+      const daysText = request.query.days;
+      let days: number | undefined;
+      if (daysText !== undefined) {
+        days = Number(daysText);
+        if (days < 1 || days > MAX_DAYS) {
+          const errors = new FieldErrorList();
+          errors.add('days', `The days must be from 1 to ${MAX_DAYS}.`);
+          errors.throwIfAny();
+        }
+      }
+      const rows = await listPayments(app.db, project.id, { days, today: localDay() });
+      return { data: rows.map(paymentJson) };
+    },
+  );
+
+  app.post<{ Body: PaymentBody }>(
+    '/projects/:projectId/payments',
+    { schema: { body: paymentSchema } },
+    async (request, reply) => {
+      const project = await projectOf(request);
+      const values = await checkedPayment(app.db, project, request.body);
+      const moment = now();
+      const { id } = await app.db
+        .insertInto('payments')
+        .values({ ...values, project_id: project.id, created_at: moment, updated_at: moment })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const saved = await findPayment(app.db, project.id, id);
+      return reply.code(201).send({ data: saved === undefined ? null : paymentJson(saved) });
+    },
+  );
+
+  app.patch<{ Body: PaymentBody }>(
+    '/projects/:projectId/payments/:paymentId',
+    { schema: { body: paymentSchema } },
+    async (request) => {
+      const project = await projectOf(request);
+      const paymentId = pathId((request.params as Record<string, unknown>).paymentId);
+      if (!(await findPayment(app.db, project.id, paymentId))) throw notFound();
+      const values = await checkedPayment(app.db, project, request.body);
+      await app.db
+        .updateTable('payments')
+        .set({ ...values, updated_at: now() })
+        .where('id', '=', paymentId)
+        .where('project_id', '=', project.id)
+        .execute();
+      const saved = await findPayment(app.db, project.id, paymentId);
+      if (!saved) throw notFound();
+      return { data: paymentJson(saved) };
+    },
+  );
+
+  app.get('/projects/:projectId/payments/summary', async (request) => {
+    const project = await projectOf(request);
+    return { data: await paymentSummary(app.db, project.id) };
+  });
+
+  app.get('/projects/:projectId/costing', async (request) => {
+    const project = await projectOf(request);
+    return { data: await costing(app.db, project) };
+  });
+
+  app.get('/projects/:projectId/finance', async (request) => {
+    const project = await projectOf(request);
+    return { data: await finance(app.db, project) };
+  });
+
+  done();
+};
