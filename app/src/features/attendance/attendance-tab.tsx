@@ -1,4 +1,249 @@
-// The attendance module of one project. Shown inside the module list's plain screen, so it has no header.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonCard,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+} from '@ionic/react';
+import { calendarOutline, checkmark, downloadOutline, personAddOutline } from 'ionicons/icons';
+import { RequestError } from '../../core/api/api-client';
+import { LocaleController } from '../../core/i18n/locale-controller';
+import { syncService } from '../../core/offline/sync-service';
+import { platform } from '../../core/platform/platform';
+import { pickDate } from '../../core/ui/date-picker';
+import { dayText, roundHalfUp } from '../../core/ui/format';
+import { messageBar } from '../../core/ui/message-bar';
+import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
+import { useIsShown } from '../../core/ui/use-is-shown';
+import { textsFor, useTexts } from '../../l10n/app-localizations';
+import { openAddWorkerSheet } from './add-worker-sheet';
+import { AttendanceRepository, type WorkerRoster } from './attendance-repository';
+import './attendance.css';
+
+const PRESENT = 'present';
+const ABSENT = 'absent';
+const FIRST_DAY = new Date(2020, 0, 1);
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The roster line under a worker's name: the wage rounded half up, written without grouping. */
+export function wageLine(dailyWage: number | null): string {
+  return dailyWage === null ? '' : `PKR ${roundHalfUp(dailyWage)}/day`;
+}
+
+// The texts of the language in force when a wait ends (the user may have switched language meanwhile).
+const texts = () => textsFor(LocaleController.instance.value);
+
+/** The attendance module of one project. Shown inside the module list's plain screen, so it has no header. */
 export function AttendanceTab({ projectId }: { projectId: number }) {
-  return <div className="qm-attendance" data-project-id={projectId} />;
+  const t = useTexts();
+  const isShown = useIsShown();
+  const [repository] = useState(() => new AttendanceRepository());
+  const [day, setDay] = useState(() => new Date());
+  // The day the next load asks for, readable from callbacks that outlive a render.
+  const dayRef = useRef(day);
+  const [roster, setRoster] = useState<readonly WorkerRoster[] | null>(null);
+  const [statuses, setStatuses] = useState<ReadonlyMap<number, string>>(new Map());
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // Only the newest load may change the screen: picking two days quickly must end on the second.
+  const loadSeq = useRef(0);
+  const savingNow = useRef(false);
+
+  const load = useCallback(
+    async (forDay: Date) => {
+      const seq = ++loadSeq.current;
+      const current = () => isShown() && seq === loadSeq.current;
+      setLoading(true);
+      setFailed(false);
+      const param = dayText(forDay);
+      try {
+        const [workers, marks] = await Promise.all([
+          repository.roster(projectId),
+          repository.statusFor(projectId, param),
+        ]);
+        if (!current()) return;
+        setRoster(workers);
+        setStatuses(new Map(workers.map((w) => [w.id, marks.get(w.id) ?? PRESENT])));
+        setLoading(false);
+      } catch {
+        // A refusal, no connection, or an answer that cannot be read: in every case the day is not known, and
+        // the Retry button is the way on.
+        if (!current()) return;
+        setFailed(true);
+        setLoading(false);
+      }
+    },
+    [isShown, projectId, repository],
+  );
+
+  useEffect(() => {
+    void load(dayRef.current);
+  }, [load]);
+
+  async function chooseDay() {
+    const picked = await pickDate({
+      initial: dayRef.current,
+      first: FIRST_DAY,
+      last: new Date(Date.now() + DAY_MS),
+    });
+    if (!picked || !isShown()) return;
+    dayRef.current = picked;
+    setDay(picked);
+    await load(picked);
+  }
+
+  function setStatus(workerId: number, status: string) {
+    setStatuses((previous) => new Map(previous).set(workerId, status));
+  }
+
+  async function save() {
+    // The marks shown are the ones saved; while the day is unknown (loading, or its load failed) there are none.
+    if (roster === null || loading || failed || savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    const records = roster.map((w) => ({ workerId: w.id, status: statuses.get(w.id) ?? PRESENT }));
+    let sent: boolean | undefined;
+    try {
+      sent = await repository.mark(projectId, dayText(day), records);
+    } catch {
+      // The service refused the marks (or they could not be queued): nothing was saved, and the user is told.
+      sent = undefined;
+    }
+    savingNow.current = false;
+    if (!isShown()) return;
+    const tx = texts();
+    messageBar.replace(
+      sent === true ? tx.attendanceSaved : sent === false ? tx.savedOffline : tx.couldNotSave,
+    );
+    setSaving(false);
+    if (sent === true) syncService.flushInBackground();
+  }
+
+  async function addWorker() {
+    const result = await openAddWorkerSheet(projectId);
+    if (result === undefined || !isShown()) return;
+    await load(dayRef.current);
+    if (!isShown()) return;
+    messageBar.replace(result ? texts().workerAdded : texts().savedOffline);
+    syncService.flushInBackground();
+  }
+
+  async function exportRegister() {
+    try {
+      const bytes = await repository.exportRegister(projectId);
+      await platform.shareSheet.shareFile({
+        bytes,
+        mime: 'text/csv',
+        fileName: `attendance-register-${projectId}.csv`,
+        subject: texts().attendanceExportRegister,
+      });
+    } catch (e) {
+      if (e instanceof RequestError && isShown()) messageBar.show(texts().checkConnection);
+    }
+  }
+
+  let body;
+  if (loading) body = <CenteredSpinner />;
+  else if (failed) {
+    body = (
+      <Centered>
+        <RetryButton onRetry={() => void load(dayRef.current)} />
+      </Centered>
+    );
+  } else if (roster === null || roster.length === 0) {
+    body = (
+      <Centered>
+        <p className="qm-body-large">{t.noWorkersYet}</p>
+      </Centered>
+    );
+  } else {
+    body = roster.map((w) => (
+      <WorkerCard
+        key={w.id}
+        worker={w}
+        status={statuses.get(w.id) ?? PRESENT}
+        onStatus={(s) => setStatus(w.id, s)}
+      />
+    ));
+  }
+
+  return (
+    <div className="qm-attendance">
+      <div className="qm-attendance-bar">
+        <IonButton fill="outline" className="qm-attendance-day" onClick={() => void chooseDay()}>
+          <IonIcon slot="start" icon={calendarOutline} />
+          <bdi className="qm-ltr">{dayText(day)}</bdi>
+        </IonButton>
+        <span className="qm-attendance-gap" />
+        <IonButton
+          fill="clear"
+          disabled={saving}
+          title={t.attendanceExportRegister}
+          aria-label={t.attendanceExportRegister}
+          onClick={() => void exportRegister()}
+        >
+          <IonIcon slot="icon-only" icon={downloadOutline} />
+        </IonButton>
+        <IonButton
+          fill="clear"
+          disabled={saving}
+          title={t.addWorker}
+          aria-label={t.addWorker}
+          onClick={() => void addWorker()}
+        >
+          <IonIcon slot="icon-only" icon={personAddOutline} />
+        </IonButton>
+        {saving && <IonSpinner name="circular" className="qm-spinner-small qm-attendance-busy" />}
+      </div>
+      <div className="qm-attendance-body">{body}</div>
+      <div className="qm-attendance-footer">
+        <IonButton expand="block" disabled={loading || saving || failed} onClick={() => void save()}>
+          <IonIcon slot="start" icon={checkmark} />
+          {t.markAttendance}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+interface WorkerCardProps {
+  worker: WorkerRoster;
+  status: string;
+  onStatus: (status: string) => void;
+}
+
+function WorkerCard({ worker, status, onStatus }: WorkerCardProps) {
+  const t = useTexts();
+  const known = status === PRESENT || status === ABSENT;
+  return (
+    <IonCard className="qm-attendance-card">
+      <div className="qm-attendance-worker">
+        <p className="qm-title-medium">{worker.name}</p>
+        <p className="qm-body-small qm-muted qm-attendance-wage">
+          <bdi className="qm-ltr">{wageLine(worker.dailyWage)}</bdi>
+        </p>
+      </div>
+      <IonSegment
+        className="qm-attendance-status"
+        // A code other than the two selects neither segment; it is saved as it came unless the user picks one.
+        value={known ? status : undefined}
+        aria-label={worker.name}
+        onIonChange={(e) => {
+          const next = e.detail.value;
+          if (next === PRESENT || next === ABSENT) onStatus(next);
+        }}
+      >
+        <IonSegmentButton value={PRESENT}>
+          <IonLabel>{t.attendancePresent}</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value={ABSENT}>
+          <IonLabel>{t.attendanceAbsent}</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+    </IonCard>
+  );
 }
