@@ -1,9 +1,101 @@
-import { AppPage } from '../../core/ui/app-page';
-import { AppHeaderActions } from '../../core/ui/app-header-actions';
+import { useCallback, useEffect, useState } from 'react';
+import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import {
+  business,
+  businessOutline,
+  ellipsisHorizontal,
+  home,
+  homeOutline,
+  images,
+  imagesOutline,
+} from 'ionicons/icons';
+import { syncService } from '../../core/offline/sync-service';
+import { exposeSwitches } from '../../core/ui/switch-hook';
 import { useTexts } from '../../l10n/app-localizations';
+import { DashboardPage } from '../dashboard/dashboard-page';
+import { MediaPage } from '../media/media-page';
+import { MorePage } from '../more/more-page';
+import { ProjectsPage } from '../projects/projects-page';
+import { ProjectsRepository, type ProjectSummary } from '../projects/projects-repository';
+import './home-shell.css';
 
-// Placeholder until the home shell with its four tabs is in place.
-export function HomeShell(_props: { onSignedOut: () => void }) {
+exposeSwitches();
+
+const TABS = ['home', 'projects', 'media', 'more'] as const;
+
+/** A new project-list request. Its failure is shown by the Projects tab, not reported as unhandled. */
+function requestProjects(): Promise<readonly ProjectSummary[]> {
+  const request = new ProjectsRepository().list();
+  request.catch(() => undefined);
+  return request;
+}
+
+export interface HomeShellProps {
+  /** Handed on to the More tab, which runs it once the session has been cleared. */
+  onSignedOut: () => void;
+}
+
+/**
+ * The signed-in user's main screen: Home, Projects, Media and More side by side behind a bottom bar. All four
+ * stay mounted while the shell lives, so a tab keeps its scroll position, data and open state; the shell owns
+ * the Projects tab's request and renews the dashboard on every tap of Home.
+ */
+export function HomeShell({ onSignedOut }: HomeShellProps) {
   const t = useTexts();
-  return <AppPage title={t.appTitle} actions={<AppHeaderActions />} />;
+  const [selected, setSelected] = useState(0);
+  const [dashboardGeneration, setDashboardGeneration] = useState(0);
+  const [projects, setProjects] = useState(requestProjects);
+
+  useEffect(() => {
+    // Writes queued while offline go out now; nobody waits for them and nothing is shown.
+    syncService.flushInBackground();
+  }, []);
+
+  const retry = useCallback(() => setProjects(requestProjects()), []);
+
+  // Called on every tap, also of the tab already selected.
+  function selectTab(index: number): void {
+    setSelected(index);
+    if (index === 0) setDashboardGeneration((g) => g + 1);
+    if (index === 1) setProjects(requestProjects());
+  }
+
+  const labels = [t.homeTabHome, t.projects, t.homeTabMedia, t.homeTabMore];
+  const icons = [
+    [homeOutline, home],
+    [businessOutline, business],
+    [imagesOutline, images],
+    [ellipsisHorizontal, ellipsisHorizontal],
+  ] as const;
+
+  return (
+    <IonTabs className="qm-home-shell">
+      <IonTab tab="home">
+        <DashboardPage key={dashboardGeneration} />
+      </IonTab>
+      <IonTab tab="projects">
+        <ProjectsPage projects={projects} onRetry={retry} />
+      </IonTab>
+      <IonTab tab="media">
+        <MediaPage />
+      </IonTab>
+      <IonTab tab="more">
+        <MorePage onSignedOut={onSignedOut} />
+      </IonTab>
+      <IonTabBar slot="bottom" className="qm-tab-bar">
+        {TABS.map((tab, index) => (
+          <IonTabButton
+            key={tab}
+            tab={tab}
+            onClick={() => selectTab(index)}
+            data-testid={`tab-${tab}`}
+            aria-selected={selected === index}
+          >
+            <IonIcon icon={icons[index]![selected === index ? 1 : 0]} aria-hidden="true" />
+            <IonLabel>{labels[index]}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonTabs>
+  );
 }

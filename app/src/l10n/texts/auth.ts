@@ -4,8 +4,8 @@ export const authEn = {
   authTagline: 'Manage your construction site from your phone.',
   authSignIn: 'Sign in',
   authSigningIn: 'Signing in...',
-  /** The sign-up address is shown as plain text inside the sentence. */
-  authSignUpAt: (address: string): string => `To Sign-up, please visit ${address}`,
+  /** The sentence around the sign-up address, in reading order; the address is shown as plain text. */
+  authSignUpAt: <T>(address: T): (string | T)[] => ['To Sign-up, please visit ', address],
   authNewAccountsNote:
     'New contractor accounts are created by your Quarrymint administrator or on our website.',
   authPassword: 'Password',
@@ -18,7 +18,7 @@ export const authUr: typeof authEn = {
   authTagline: 'اپنے فون سے اپنی تعمیراتی سائٹ کا انتظام کریں۔',
   authSignIn: 'لاگ ان کریں',
   authSigningIn: 'لاگ ان ہو رہا ہے…',
-  authSignUpAt: (address: string): string => `سائن اپ کے لیے ${address} ملاحظہ کریں`,
+  authSignUpAt: <T>(address: T): (string | T)[] => ['سائن اپ کے لیے ', address, ' ملاحظہ کریں'],
   authNewAccountsNote: 'نئے ٹھیکیدار کا اکاؤنٹ آپ کا کواری منٹ ایڈمن یا ہماری ویب سائٹ سے بنتا ہے۔',
   authPassword: 'پاس ورڈ',
   authPasswordHint: 'اپنا پاس ورڈ درج کریں',

@@ -1,0 +1,160 @@
+import { lazy, Suspense, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { callOutline, construct, lockClosedOutline, logInOutline } from 'ionicons/icons';
+import { RequestError } from '../../core/api/api-client';
+import { debugLog } from '../../core/platform/platform';
+import { AppPage } from '../../core/ui/app-page';
+import { messageBar } from '../../core/ui/message-bar';
+import { useNavigator } from '../../core/ui/navigation';
+import { CenteredSpinner } from '../../core/ui/pending-body';
+import { useIsShown } from '../../core/ui/use-is-shown';
+import { useTexts } from '../../l10n/app-localizations';
+import { AuthRepository } from './auth-repository';
+import { SignUpText, useSignUpAddress } from './sign-up-address';
+import { WelcomeScreen } from './welcome-screen';
+
+const HomeShell = lazy(() => import('../home/home-shell').then((m) => ({ default: m.HomeShell })));
+
+/**
+ * A Pakistani mobile number: an optional country or trunk prefix (+92, 92, 0092 or 0), then 3 and nine more
+ * digits, as the whole text. The only form the sign-in accepts.
+ */
+export const MOBILE_NUMBER = /^(?:\+?92|0092|0)?3[0-9]{9}$/;
+
+/** The sample number in the field; a number, the same in every language. */
+const NUMBER_HINT = '03001234567';
+
+/** The home shell a sign-in opens: signing out of it puts a new welcome screen in its place. */
+function SignedInShell() {
+  const nav = useNavigator();
+  return (
+    <Suspense fallback={<CenteredSpinner />}>
+      <HomeShell onSignedOut={() => nav.replace(<WelcomeScreen />)} />
+    </Suspense>
+  );
+}
+
+export function LoginScreen() {
+  const t = useTexts();
+  // Messages are shown in the language in force when they appear, which may have changed during the call.
+  const texts = useRef(t);
+  texts.current = t;
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const [repository] = useState(() => new AuthRepository());
+  const [number, setNumber] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const passwordField = useRef<HTMLIonInputElement>(null);
+  const address = useSignUpAddress(false);
+
+  async function signIn(): Promise<void> {
+    if (busyRef.current) return;
+    const login = number.trim();
+    if (!MOBILE_NUMBER.test(login)) {
+      messageBar.replace(texts.current.authInvalidNumber);
+      return;
+    }
+    // Blanks are characters: only a password with nothing at all in it is refused here.
+    if (password === '') {
+      messageBar.replace(texts.current.authWrongCredentials);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await repository.login(login, password);
+      if (isShown()) nav.replace(<SignedInShell />);
+    } catch (e) {
+      if (e instanceof RequestError) {
+        debugLog.log(`Login network error: ${e.kind} url=${e.url} msg=${e.message}`);
+        if (isShown()) {
+          messageBar.replace(
+            e.status === 401 ? texts.current.authWrongCredentials : texts.current.checkConnection,
+          );
+        }
+      } else {
+        // A malformed answer: nothing to tell the user, nothing stored.
+        debugLog.log(`Login failed: ${String(e)}`);
+      }
+    } finally {
+      busyRef.current = false;
+      if (isShown()) setBusy(false);
+    }
+  }
+
+  return (
+    <AppPage className="qm-login">
+      <div className="qm-auth-body">
+        <IonIcon icon={construct} className="qm-auth-icon" aria-hidden="true" />
+        <h1 className="qm-headline-medium qm-auth-title">{t.appTitle}</h1>
+        <p className="qm-body-large qm-auth-tagline">{t.authTagline}</p>
+        <div className="qm-auth-fields">
+          <IonInput
+            className="qm-field"
+            fill="outline"
+            labelPlacement="floating"
+            label={t.mobileNumber}
+            placeholder={NUMBER_HINT}
+            type="tel"
+            inputmode="tel"
+            enterkeyhint="next"
+            autocomplete="tel"
+            name="login"
+            value={number}
+            disabled={busy}
+            onIonInput={(e) => setNumber(e.detail.value ?? '')}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                void passwordField.current?.setFocus();
+              }
+            }}
+            data-testid="login-number"
+          >
+            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            ref={passwordField}
+            className="qm-field"
+            fill="outline"
+            labelPlacement="floating"
+            label={t.authPassword}
+            placeholder={t.authPasswordHint}
+            type="password"
+            enterkeyhint="go"
+            autocomplete="current-password"
+            name="password"
+            value={password}
+            disabled={busy}
+            onIonInput={(e) => setPassword(e.detail.value ?? '')}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                void signIn();
+              }
+            }}
+            data-testid="login-password"
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+          </IonInput>
+        </div>
+        <IonButton
+          className="qm-auth-button"
+          disabled={busy}
+          onClick={() => void signIn()}
+          data-testid="login-submit"
+        >
+          {busy ? (
+            <IonSpinner name="circular" className="qm-auth-busy" aria-hidden="true" />
+          ) : (
+            <IonIcon slot="start" icon={logInOutline} className="qm-flip-rtl" />
+          )}
+          {busy ? t.authSigningIn : t.authSignIn}
+        </IonButton>
+        <SignUpText address={address} className="qm-body-small qm-muted qm-auth-sign-up" />
+      </div>
+    </AppPage>
+  );
+}
