@@ -222,7 +222,7 @@ describe('AttendanceTab', () => {
     const { container } = showTab();
     await shownRoster();
     fireEvent.click(markButton());
-    const iconButton = (title: string) => screen.getByTitle(title) as HTMLElement & { disabled: boolean };
+    const iconButton = (title: string) => screen.getByTitle<HTMLElement & { disabled: boolean }>(title);
     await waitFor(() => expect(container.querySelector('.qm-attendance-bar ion-spinner')).not.toBeNull());
     expect(markButton().disabled).toBe(true);
     expect(iconButton('Export register').disabled).toBe(true);
