@@ -1,6 +1,8 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { attendanceRoutes } from './attendance.js';
+import { boqRoutes } from './boq.js';
 import { categoryRoutes } from './categories.js';
+import { itemRoutes } from './items.js';
 import { materialRoutes } from './materials.js';
 import { projectRoutes } from './projects.js';
 
@@ -12,5 +14,7 @@ export const securedRoutes: FastifyPluginCallback[] = [
   projectRoutes,
   attendanceRoutes,
   materialRoutes,
+  boqRoutes,
+  itemRoutes,
   categoryRoutes,
 ];

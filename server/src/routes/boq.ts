@@ -1,0 +1,132 @@
+import type { FastifyPluginCallback } from 'fastify';
+import { costOf, MAX_MONEY } from '../domain/amounts.js';
+import { boqLineJson } from '../domain/boq.js';
+import { FieldErrorList, notFound } from '../http/errors.js';
+import { body, nullableMoney, nullableQuantity, nullableText, requiredText } from '../http/schemas.js';
+import { checkCost, milliField, now, optionalText, paisaField, pathId } from '../http/values.js';
+import { projectOf } from './scope.js';
+
+interface BoqBody {
+  item_name?: string;
+  unit?: string | null;
+  planned_qty?: number | null;
+  used_qty?: number | null;
+  unit_rate?: number | null;
+}
+
+const boqProperties = {
+  item_name: requiredText(200),
+  unit: nullableText(40),
+  planned_qty: nullableQuantity,
+  used_qty: nullableQuantity,
+  unit_rate: nullableMoney,
+};
+
+interface BoqValues {
+  item_name?: string;
+  unit?: string | null;
+  planned_qty?: number;
+  used_qty?: number;
+  unit_rate?: number;
+}
+
+/** Stored values of the members present in the body; a number sent as null (the app's empty field) is 0. */
+function boqValues(input: BoqBody, errors: FieldErrorList): BoqValues {
+  const values: BoqValues = {};
+  if (input.item_name !== undefined) values.item_name = input.item_name.trim();
+  if (input.unit !== undefined) values.unit = optionalText(input.unit);
+  if (input.planned_qty !== undefined)
+    values.planned_qty = milliField(errors, 'planned_qty', input.planned_qty ?? 0);
+  if (input.used_qty !== undefined) values.used_qty = milliField(errors, 'used_qty', input.used_qty ?? 0);
+  if (input.unit_rate !== undefined) values.unit_rate = paisaField(errors, 'unit_rate', input.unit_rate ?? 0);
+  return values;
+}
+
+function checkCosts(
+  errors: FieldErrorList,
+  line: { planned_qty: number; used_qty: number; unit_rate: number },
+) {
+  checkCost(
+    errors,
+    'unit_rate',
+    costOf(Math.max(line.planned_qty, line.used_qty), line.unit_rate),
+    MAX_MONEY,
+  );
+}
+
+/** A project's bill of quantities: lines in the order added; their figures come from domain/boq.ts. */
+export const boqRoutes: FastifyPluginCallback = (app, _options, done) => {
+  app.get('/projects/:projectId/boq', async (request) => {
+    const project = await projectOf(request);
+    const rows = await app.db
+      .selectFrom('boq_items')
+      .selectAll()
+      .where('project_id', '=', project.id)
+      .orderBy('id')
+      .execute();
+    return { data: rows.map(boqLineJson) };
+  });
+
+  app.post<{ Body: BoqBody }>(
+    '/projects/:projectId/boq',
+    { schema: { body: body(boqProperties, ['item_name']) } },
+    async (request, reply) => {
+      const project = await projectOf(request);
+      const errors = new FieldErrorList();
+      const v = boqValues(request.body, errors);
+      const line = {
+        planned_qty: v.planned_qty ?? 0,
+        used_qty: v.used_qty ?? 0,
+        unit_rate: v.unit_rate ?? 0,
+      };
+      checkCosts(errors, line);
+      errors.throwIfAny();
+      const stamp = now();
+      const row = await app.db
+        .insertInto('boq_items')
+        .values({
+          project_id: project.id,
+          item_name: v.item_name!,
+          unit: v.unit ?? null,
+          ...line,
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return reply.code(201).send({ data: boqLineJson(row) });
+    },
+  );
+
+  app.patch<{ Body: BoqBody; Params: { projectId: string; id: string } }>(
+    '/projects/:projectId/boq/:id',
+    { schema: { body: body(boqProperties) } },
+    async (request) => {
+      const project = await projectOf(request);
+      const id = pathId(request.params.id);
+      const errors = new FieldErrorList();
+      const v = boqValues(request.body, errors);
+      errors.throwIfAny();
+      const row = await app.db.transaction().execute(async (trx) => {
+        const current = await trx
+          .selectFrom('boq_items')
+          .selectAll()
+          .where('id', '=', id)
+          .where('project_id', '=', project.id)
+          .executeTakeFirst();
+        if (!current) throw notFound();
+        checkCosts(errors, { ...current, ...v });
+        errors.throwIfAny();
+        return trx
+          .updateTable('boq_items')
+          .set({ ...v, updated_at: now() })
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+      return { data: boqLineJson(row) };
+    },
+  );
+
+  done();
+};

@@ -1,0 +1,90 @@
+import type { FastifyPluginCallback } from 'fastify';
+import { containsFolded } from '../db/dialect.js';
+import { isMaterialType } from '../domain/categories.js';
+import { MATERIAL_UNITS } from '../domain/codes.js';
+import { notFound, refuseField } from '../http/errors.js';
+import { body, code, query, requiredText } from '../http/schemas.js';
+import { now, pathId } from '../http/values.js';
+
+interface ItemRow {
+  id: number;
+  name: string;
+  category: string;
+  unit: string;
+  created_at: string;
+}
+
+const itemJson = (i: ItemRow) => ({
+  id: i.id,
+  name: i.name,
+  category: i.category,
+  unit: i.unit,
+  created_at: i.created_at,
+});
+
+/**
+ * The contractor's item catalogue, shared by its projects, in the order added. Search matches any part of the
+ * name, ignoring case. Deliveries and BOQ lines copy an item's name, type and unit when the app fills a form
+ * from it, so deleting an item takes nothing from the records that used it.
+ */
+export const itemRoutes: FastifyPluginCallback = (app, _options, done) => {
+  app.get<{ Querystring: { search?: string } }>(
+    '/items',
+    { schema: { querystring: query({ search: { type: 'string', maxLength: 200 } }) } },
+    async (request) => {
+      const search = (request.query.search ?? '').trim().toLocaleLowerCase('en-US');
+      let q = app.db
+        .selectFrom('items')
+        .select(['id', 'name', 'category', 'unit', 'created_at'])
+        .where('contractor_id', '=', request.auth.contractorId);
+      if (search !== '') q = q.where(containsFolded('name_folded', search));
+      const rows = await q.orderBy('id').execute();
+      return { data: rows.map(itemJson) };
+    },
+  );
+
+  app.post<{ Body: { name: string; category?: string; unit?: string } }>(
+    '/items',
+    {
+      schema: {
+        body: body({ name: requiredText(200), category: requiredText(60), unit: code(MATERIAL_UNITS) }, [
+          'name',
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const contractorId = request.auth.contractorId;
+      const category = request.body.category ?? 'other';
+      if (!(await isMaterialType(app.db, contractorId, category))) {
+        throw refuseField('category', 'The category is not one of the material categories.');
+      }
+      const name = request.body.name.trim();
+      const row = await app.db
+        .insertInto('items')
+        .values({
+          contractor_id: contractorId,
+          name,
+          name_folded: name.toLocaleLowerCase('en-US'),
+          category,
+          unit: request.body.unit ?? 'pieces',
+          created_at: now(),
+        })
+        .returning(['id', 'name', 'category', 'unit', 'created_at'])
+        .executeTakeFirstOrThrow();
+      return reply.code(201).send({ data: itemJson(row) });
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/items/:id', async (request) => {
+    const id = pathId(request.params.id);
+    const result = await app.db
+      .deleteFrom('items')
+      .where('id', '=', id)
+      .where('contractor_id', '=', request.auth.contractorId)
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) throw notFound();
+    return { data: { id } };
+  });
+
+  done();
+};
