@@ -46,6 +46,7 @@ export function AddProjectSheet({ onClose }: { onClose: (created: boolean) => vo
   const isShown = useIsShown();
 
   async function save() {
+    if (saving) return;
     const body = newProjectBody({ name, client, budget, status });
     if (!body) return;
     setSaving(true);

@@ -185,8 +185,8 @@ function TransactionDetailsSheet({
         {rows.map(([icon, text, testId]) => (
           <IonItem key={testId} lines="none">
             <IonIcon slot="start" icon={icon} aria-hidden="true" />
-            <IonLabel data-testid={testId}>
-              <bdi>{text}</bdi>
+            <IonLabel>
+              <bdi data-testid={testId}>{text}</bdi>
             </IonLabel>
           </IonItem>
         ))}

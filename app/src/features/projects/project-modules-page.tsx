@@ -83,7 +83,9 @@ export function ProjectModulesPage({ project }: { project: ProjectSummary }) {
               data-testid={`module-${entry.key}`}
             >
               <IonIcon slot="start" icon={entry.icon} className="qm-module-icon" aria-hidden="true" />
-              <IonLabel className="qm-title-medium">{entry.title(t)}</IonLabel>
+              <IonLabel>
+                <span className="qm-title-medium qm-module-title">{entry.title(t)}</span>
+              </IonLabel>
               <IonIcon slot="end" icon={chevronForward} className="qm-flip-rtl" aria-hidden="true" />
             </IonItem>
           </IonCard>

@@ -1,0 +1,56 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { setApiBaseUrl } from '../../core/api/api-client';
+import { json, startTestServer, type TestServer } from '../../core/api/test-server';
+import { LocaleController } from '../../core/i18n/locale-controller';
+import { installFakePlatform } from '../../core/platform/fakes';
+import { ProjectModulesPage } from './project-modules-page';
+import { renderScreen, screenTitle, topScreen } from './screen-test-kit';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer((_req, res) => json(res, 200, { data: [] }));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  installFakePlatform();
+  setApiBaseUrl(server.baseUrl);
+  server.requests.length = 0;
+});
+afterEach(() => LocaleController.instance.setLanguage('en'));
+
+const project = { id: 12, name: 'Gulberg Plaza', status: 'active', currency: 'PKR' };
+const titles = () => [...topScreen().querySelectorAll('.qm-module-title')].map((l) => l.textContent);
+const item = (key: string) => topScreen().querySelector<HTMLElement>(`[data-testid="module-${key}"]`)!;
+
+describe('ProjectModulesPage', () => {
+  it.each([
+    ['en', 'Modules', ['Materials', 'BOQ', 'Daily reports', 'Attendance', 'Money']],
+    ['ur', 'ماڈیولز', ['سامان', 'بی او کیو', 'روزانہ رپورٹس', 'حاضری', 'رقم']],
+  ] as const)('lists the five modules in order in %s', (language, title, expected) => {
+    act(() => LocaleController.instance.setLanguage(language));
+    renderScreen(<ProjectModulesPage project={project} />);
+    expect(screenTitle()).toBe(title);
+    expect(titles()).toEqual(expected);
+  });
+
+  it('opens Attendance for this project under a plain header titled in the current language', async () => {
+    act(() => LocaleController.instance.setLanguage('ur'));
+    renderScreen(<ProjectModulesPage project={project} />);
+    fireEvent.click(item('attendance'));
+    expect(screenTitle()).toBe('حاضری');
+    // The module works on the project whose list opened it.
+    await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+    expect(server.requests.every((r) => r.url.startsWith('/api/v1/projects/12/'))).toBe(true);
+  });
+
+  it('shows the modules that are not part of the app yet as disabled entries that open nothing', () => {
+    renderScreen(<ProjectModulesPage project={project} />);
+    for (const key of ['materials', 'boq', 'dailyReports', 'money']) {
+      expect((item(key) as HTMLIonItemElement).disabled, key).toBe(true);
+      fireEvent.click(item(key));
+      expect(screenTitle()).toBe('Modules');
+    }
+    expect((item('attendance') as HTMLIonItemElement).disabled).toBe(false);
+  });
+});
