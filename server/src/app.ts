@@ -13,6 +13,7 @@ import { configRoutes } from './routes/config.js';
 import { securedRoutes } from './routes/index.js';
 import { partyRoutes } from './routes/parties.js';
 import { paymentRoutes } from './routes/payments.js';
+import { wagesRoutes } from './routes/wages.js';
 
 export interface AppSettings {
   /** The sign-up address that GET /config answers (null when unset). */
@@ -129,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         for (const plugin of securedRoutes) await secured.register(plugin);
         await secured.register(partyRoutes);
         await secured.register(paymentRoutes);
+        await secured.register(wagesRoutes);
       });
     },
     { prefix: '/api/v1' },
