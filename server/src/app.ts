@@ -13,6 +13,7 @@ import { configRoutes } from './routes/config.js';
 import { securedRoutes } from './routes/index.js';
 import { partyRoutes } from './routes/parties.js';
 import { paymentRoutes } from './routes/payments.js';
+import { reportRoutes } from './routes/reports.js';
 import { wagesRoutes } from './routes/wages.js';
 
 export interface AppSettings {
@@ -131,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await secured.register(partyRoutes);
         await secured.register(paymentRoutes);
         await secured.register(wagesRoutes);
+        await secured.register(reportRoutes);
       });
     },
     { prefix: '/api/v1' },

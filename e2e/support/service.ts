@@ -1,0 +1,179 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ApiSession, signInThroughApi } from './api.js';
+import { appDist, repoRoot } from './paths.js';
+
+// The real service, started as `npm start` would start it (node --import tsx server/src/main.ts), on a free
+// loopback port with a fresh data directory, serving the built app. It can be stopped and started again on the
+// same port and data, which is how a test takes the phone "offline" and back.
+
+const MAIN = join('server', 'src', 'main.ts');
+const ACCOUNTS = join('server', 'src', 'auth', 'accounts-command.ts');
+const READY_TIMEOUT_MS = 30_000;
+
+export interface ServiceOptions {
+  /** The sign-up address the service names (QUARRYMINT_APP_URL); none by default. */
+  appUrl?: string;
+  /** Further environment for the service process. */
+  env?: Record<string, string>;
+}
+
+export interface NewAccount {
+  /** Any accepted form, e.g. "03001234567". */
+  phone: string;
+  /** At least 8 characters. */
+  password: string;
+  name?: string;
+  /** A new contractor of this name gets the account as its owner. */
+  contractor?: string;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('No free port');
+  return address.port;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export class Service {
+  /** "http://127.0.0.1:<port>": the app's origin and the API's base. */
+  readonly baseUrl: string;
+  private process: ChildProcess | null = null;
+  private output: string[] = [];
+
+  private constructor(
+    readonly port: number,
+    readonly dataDir: string,
+    private readonly options: ServiceOptions,
+  ) {
+    this.baseUrl = `http://127.0.0.1:${port}`;
+  }
+
+  /** A new service on a fresh temporary data directory, running and answering. */
+  static async start(options: ServiceOptions = {}): Promise<Service> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quarrymint-e2e-'));
+    const service = new Service(await freePort(), dataDir, options);
+    await service.resume();
+    return service;
+  }
+
+  private env(): NodeJS.ProcessEnv {
+    return {
+      ...process.env,
+      PORT: String(this.port),
+      HOST: '127.0.0.1',
+      QUARRYMINT_DATA_DIR: this.dataDir,
+      QUARRYMINT_STATIC_DIR: appDist,
+      // A fresh data directory holds only what the test puts there.
+      QUARRYMINT_DEMO_SEED: 'false',
+      QUARRYMINT_LOG_LEVEL: 'warn',
+      ...(this.options.appUrl !== undefined ? { QUARRYMINT_APP_URL: this.options.appUrl } : {}),
+      ...this.options.env,
+    };
+  }
+
+  get running(): boolean {
+    return this.process !== null;
+  }
+
+  /** The service's last lines of output, for a failure message. */
+  log(): string {
+    return this.output.join('');
+  }
+
+  /** Starts the service (again) on the same port and data directory and waits until it answers. */
+  async resume(): Promise<void> {
+    if (this.process) return;
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      cwd: repoRoot,
+      env: this.env(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.process = child;
+    const keep = (chunk: Buffer) => {
+      this.output.push(chunk.toString('utf8'));
+      if (this.output.length > 200) this.output.splice(0, this.output.length - 200);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    let exited = false;
+    child.once('exit', () => {
+      exited = true;
+      if (this.process === child) this.process = null;
+    });
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    while (Date.now() < deadline) {
+      if (exited) throw new Error(`The service exited while starting:\n${this.log()}`);
+      try {
+        const response = await fetch(`${this.baseUrl}/api/v1/config`);
+        if (response.ok) return;
+      } catch {
+        // not listening yet
+      }
+      await sleep(100);
+    }
+    await this.stop();
+    throw new Error(`The service did not answer within ${READY_TIMEOUT_MS} ms:\n${this.log()}`);
+  }
+
+  /** Stops the service; the data directory stays, so `resume` brings back the same data. */
+  async stop(): Promise<void> {
+    const child = this.process;
+    if (!child) return;
+    this.process = null;
+    const exited = new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once('exit', () => resolve());
+    });
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  /** Stops the service and removes its data directory. */
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /**
+   * Creates an account with the accounts command, the way an administrator does (the password goes in on
+   * standard input, never on the command line). Works whether the service runs or not.
+   */
+  addAccount(account: NewAccount): void {
+    const args = [
+      '--import',
+      'tsx',
+      ACCOUNTS,
+      'add',
+      '--phone',
+      account.phone,
+      '--name',
+      account.name ?? 'Test User',
+      '--contractor',
+      account.contractor ?? `${account.name ?? 'Test User'} Builders`,
+    ];
+    const result = spawnSync(process.execPath, args, {
+      cwd: repoRoot,
+      env: this.env(),
+      input: `${account.password}\n`,
+      encoding: 'utf8',
+    });
+    if (result.status !== 0) {
+      throw new Error(`The accounts command failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+    }
+  }
+
+  /** Signs in through the API, for seeding data as that user. */
+  signIn(phone: string, password: string): Promise<ApiSession> {
+    return signInThroughApi(this.baseUrl, phone, password);
+  }
+}

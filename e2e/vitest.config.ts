@@ -1,0 +1,39 @@
+import { defineConfig } from 'vitest/config';
+
+// Node 20 lacks Map.groupBy, which Vitest's reporter calls when a test fails.
+if (!(Map as unknown as { groupBy?: unknown }).groupBy) {
+  (Map as unknown as { groupBy: unknown }).groupBy = <K, V>(
+    items: Iterable<V>,
+    key: (v: V, i: number) => K,
+  ) => {
+    const out = new Map<K, V[]>();
+    let i = 0;
+    for (const item of items) {
+      const k = key(item, i++);
+      const list = out.get(k);
+      if (list) list.push(item);
+      else out.set(k, [item]);
+    }
+    return out;
+  };
+}
+
+// Each test file starts its own service and browser. Two files at a time keep the machine responsive, so the
+// timing of offline tests stays what a phone would see; E2E_WORKERS=1 runs them strictly one after another.
+const workers = Number(process.env.E2E_WORKERS ?? 2);
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['tests/**/*.test.ts'],
+    globalSetup: ['./support/global-setup.ts'],
+    testTimeout: 90_000,
+    hookTimeout: 120_000,
+    teardownTimeout: 30_000,
+    pool: 'forks',
+    maxWorkers: Number.isFinite(workers) && workers > 0 ? workers : 2,
+    fileParallelism: workers !== 1,
+    // A browser test that fails does so for a reason worth reading; a retry would hide a flaky app.
+    retry: 0,
+  },
+});
