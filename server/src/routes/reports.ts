@@ -1,0 +1,175 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { Kysely } from 'kysely';
+import { WEATHER_CODES } from '../domain/codes.js';
+import type { Database } from '../db/schema.js';
+import { idempotent } from '../http/idempotency.js';
+import {
+  body,
+  dateText,
+  nullableCode,
+  nullableText,
+  requiredText,
+  type JsonSchema,
+} from '../http/schemas.js';
+import { now, optionalText } from '../http/values.js';
+import { projectOf } from './scope.js';
+
+interface ReportItemBody {
+  activity: string;
+  area?: string | null;
+  progress_percentage?: number;
+}
+
+interface NewReportBody {
+  report_date: string;
+  weather?: string | null;
+  work_summary?: string | null;
+  labor_present?: number;
+  labor_absent?: number;
+  status?: string | null;
+  items?: ReportItemBody[];
+}
+
+const headcount: JsonSchema = { type: 'integer', minimum: 0, maximum: 100_000 };
+
+const reportSchema = body(
+  {
+    report_date: dateText,
+    weather: nullableCode(WEATHER_CODES),
+    work_summary: nullableText(4000),
+    labor_present: headcount,
+    labor_absent: headcount,
+    status: nullableText(40),
+    items: {
+      type: 'array',
+      maxItems: 50,
+      items: body(
+        {
+          activity: requiredText(200),
+          area: nullableText(200),
+          progress_percentage: { type: 'integer', minimum: 0, maximum: 100 },
+        },
+        ['activity'],
+      ),
+    },
+  },
+  ['report_date'],
+);
+
+interface ReportRow {
+  id: number;
+  report_date: string;
+  weather: string | null;
+  work_summary: string | null;
+  labor_present: number;
+  labor_absent: number;
+  status: string | null;
+  created_at: string;
+}
+
+/** Reports with their activity lines, in the order given. */
+async function withItems(db: Kysely<Database>, reports: ReportRow[]) {
+  const ids = reports.map((r) => r.id);
+  const items =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('report_items')
+          .select(['id', 'report_id', 'activity', 'area', 'progress_percentage'])
+          .where('report_id', 'in', ids)
+          .orderBy('id')
+          .execute();
+  const byReport = new Map<
+    number,
+    { id: number; activity: string; area: string | null; progress_percentage: number }[]
+  >();
+  for (const { report_id, ...item } of items) {
+    const list = byReport.get(report_id) ?? [];
+    list.push(item);
+    byReport.set(report_id, list);
+  }
+  return reports.map((r) => ({
+    id: r.id,
+    report_date: r.report_date,
+    weather: r.weather,
+    work_summary: r.work_summary,
+    labor_present: r.labor_present,
+    labor_absent: r.labor_absent,
+    status: r.status,
+    items: byReport.get(r.id) ?? [],
+    created_at: r.created_at,
+  }));
+}
+
+const REPORT_COLUMNS = [
+  'id',
+  'report_date',
+  'weather',
+  'work_summary',
+  'labor_present',
+  'labor_absent',
+  'status',
+  'created_at',
+] as const;
+
+/**
+ * Daily site reports of a project: listed newest first (by report date, then the later entry first), each
+ * with its activity lines; created with `Idempotency-Key` honoured, since the app replays reports written
+ * offline from its outbox, possibly days later.
+ */
+export const reportRoutes: FastifyPluginCallback = (app, _options, done) => {
+  app.get('/projects/:projectId/reports', async (request) => {
+    const project = await projectOf(request);
+    const reports = await app.db
+      .selectFrom('daily_reports')
+      .select(REPORT_COLUMNS)
+      .where('project_id', '=', project.id)
+      .orderBy('report_date', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return { data: await withItems(app.db, reports) };
+  });
+
+  app.post<{ Body: NewReportBody }>(
+    '/projects/:projectId/reports',
+    { schema: { body: reportSchema } },
+    async (request, reply) => {
+      const project = await projectOf(request);
+      const input = request.body;
+      return idempotent(request, reply, async (trx) => {
+        const report = await trx
+          .insertInto('daily_reports')
+          .values({
+            project_id: project.id,
+            report_date: input.report_date,
+            weather: input.weather ?? null,
+            work_summary: optionalText(input.work_summary),
+            labor_present: input.labor_present ?? 0,
+            labor_absent: input.labor_absent ?? 0,
+            status: optionalText(input.status),
+            created_at: now(),
+          })
+          .returning(REPORT_COLUMNS)
+          .executeTakeFirstOrThrow();
+        const items = input.items ?? [];
+        if (items.length > 0) {
+          await trx
+            .insertInto('report_items')
+            .values(
+              items.map((item) => ({
+                report_id: report.id,
+                activity: item.activity.trim(),
+                area: optionalText(item.area),
+                progress_percentage: item.progress_percentage ?? 0,
+              })),
+            )
+            .execute();
+        }
+        const [saved] = await withItems(trx, [report]);
+        return { status: 201, body: { data: saved } };
+      });
+    },
+  );
+
+  done();
+};
