@@ -13,6 +13,7 @@ import { configRoutes } from './routes/config.js';
 import { securedRoutes } from './routes/index.js';
 import { partyRoutes } from './routes/parties.js';
 import { paymentRoutes } from './routes/payments.js';
+import { mediaRoutes } from './routes/media.js';
 import { reportRoutes } from './routes/reports.js';
 import { wagesRoutes } from './routes/wages.js';
 
@@ -133,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await secured.register(paymentRoutes);
         await secured.register(wagesRoutes);
         await secured.register(reportRoutes);
+        await secured.register(mediaRoutes);
       });
     },
     { prefix: '/api/v1' },

@@ -1,0 +1,245 @@
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import fastifyMultipart, { type MultipartFile } from '@fastify/multipart';
+import type { FastifyPluginAsync } from 'fastify';
+import { MEDIA_CATEGORIES } from '../domain/codes.js';
+import {
+  ensureMediaDir,
+  mediaDir,
+  newStorageName,
+  removeFiles,
+  storedPath,
+  temporaryName,
+} from '../domain/media-store.js';
+import {
+  contentDisposition,
+  displayName,
+  mediaTypeOf,
+  sniffMediaType,
+  SNIFF_BYTES,
+} from '../domain/media-types.js';
+import { FieldErrorList, HttpError, notFound, refusal } from '../http/errors.js';
+import { now, pathId } from '../http/values.js';
+import { findProject } from './scope.js';
+
+/** The largest file one upload may carry. */
+export const MAX_MEDIA_BYTES = 10 * 1024 * 1024;
+
+const MEDIA_CATEGORY_CODES: readonly string[] = MEDIA_CATEGORIES;
+
+interface Received {
+  temporary: string;
+  size: number;
+  head: Buffer;
+  filename: string;
+}
+
+/** Writes an uploaded file to a temporary name, keeping its first bytes for recognising its type. */
+async function receive(dir: string, part: MultipartFile): Promise<Received> {
+  const temporary = temporaryName();
+  let head = Buffer.alloc(0);
+  let size = 0;
+  const watch = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      size += chunk.length;
+      if (head.length < SNIFF_BYTES)
+        head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
+      callback(null, chunk);
+    },
+  });
+  try {
+    await pipeline(part.file, watch, createWriteStream(storedPath(dir, temporary), { flags: 'wx' }));
+  } catch (error) {
+    await rm(storedPath(dir, temporary), { force: true });
+    throw error;
+  }
+  const received = { temporary, size, head, filename: part.filename };
+  if (part.file.truncated) {
+    await rm(storedPath(dir, temporary), { force: true });
+    throw tooLarge();
+  }
+  return received;
+}
+
+function tooLarge(): HttpError {
+  return new HttpError(413, `The file is larger than ${MAX_MEDIA_BYTES / (1024 * 1024)} MiB.`);
+}
+
+/** A failure while reading the form, as the answer it deserves (never a 500 for a broken upload). */
+function formFailure(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  const code = (error as { code?: unknown }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    return new HttpError(413, 'The form has too many parts: send project_id, category and one file.');
+  }
+  return refusal({ file: ['The form could not be read.'] }, 'The form could not be read.');
+}
+
+interface MediaRow {
+  id: number;
+  project_id: number;
+  project_name: string;
+  category: string;
+  original_name: string;
+  mime: string;
+  size: number;
+  created_at: string;
+}
+
+function mediaJson(m: MediaRow) {
+  return {
+    id: m.id,
+    project_id: m.project_id,
+    project_name: m.project_name,
+    category: m.category,
+    original_name: m.original_name,
+    mime: m.mime,
+    size: m.size,
+    created_at: m.created_at,
+  };
+}
+
+/**
+ * Site media: upload (multipart: project_id, category, file), the list across the contractor's projects
+ * (newest first) and a file's bytes. A file is accepted only when its content is a picture or a PDF; it is
+ * answered with its real type and headers that stop a browser from sniffing another type or running
+ * anything in it.
+ */
+export const mediaRoutes: FastifyPluginAsync = async (app) => {
+  const dir = mediaDir(app.settings.dataDir);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_MEDIA_BYTES, files: 1, fields: 10, fieldSize: 1000, parts: 12, headerPairs: 100 },
+  });
+
+  const listed = () =>
+    app.db
+      .selectFrom('media')
+      .innerJoin('projects', 'projects.id', 'media.project_id')
+      .select([
+        'media.id as id',
+        'media.project_id as project_id',
+        'projects.name as project_name',
+        'media.category as category',
+        'media.original_name as original_name',
+        'media.mime as mime',
+        'media.size as size',
+        'media.created_at as created_at',
+      ]);
+
+  app.get('/media', async (request) => {
+    const rows = await listed()
+      .where('projects.contractor_id', '=', request.auth.contractorId)
+      .orderBy('media.id', 'desc')
+      .execute();
+    return { data: rows.map(mediaJson) };
+  });
+
+  app.post('/media', async (request, reply) => {
+    if (!request.isMultipart()) {
+      throw refusal({ file: ['Send project_id, category and the file as a multipart form.'] });
+    }
+    await ensureMediaDir(dir);
+    const fields = new Map<string, string>();
+    let file: Received | undefined;
+    let extraFile = false;
+    try {
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || file !== undefined) {
+              extraFile = true;
+              part.file.resume();
+              continue;
+            }
+            file = await receive(dir, part);
+          } else if (typeof part.value === 'string' && !fields.has(part.fieldname)) {
+            fields.set(part.fieldname, part.value);
+          }
+        }
+      } catch (error) {
+        throw formFailure(error);
+      }
+
+      const errors = new FieldErrorList();
+      const projectText = fields.get('project_id')?.trim() ?? '';
+      const project = /^[1-9][0-9]{0,15}$/.test(projectText)
+        ? await findProject(app.db, request.auth.contractorId, Number(projectText))
+        : undefined;
+      if (projectText === '') errors.add('project_id', 'The project id is required.');
+      else if (!project) errors.add('project_id', 'This project is not one of yours.');
+      const category = fields.get('category')?.trim() ?? '';
+      if (!MEDIA_CATEGORY_CODES.includes(category)) {
+        errors.add('category', `The category must be one of: ${MEDIA_CATEGORY_CODES.join(', ')}.`);
+      }
+      const type = file === undefined ? null : sniffMediaType(file.head);
+      if (file === undefined) errors.add('file', 'The file is required.');
+      else if (extraFile) errors.add('file', 'Send one file in the part named "file".');
+      else if (file.size === 0) errors.add('file', 'The file is empty.');
+      else if (type === null)
+        errors.add('file', 'The file must be a picture (JPEG, PNG, GIF, WebP, HEIC) or a PDF.');
+      errors.throwIfAny();
+
+      const received = file!;
+      const storageName = newStorageName(type!.extension);
+      await rename(storedPath(dir, received.temporary), storedPath(dir, storageName));
+      file = undefined;
+      try {
+        const row = await app.db
+          .insertInto('media')
+          .values({
+            project_id: project!.id,
+            category,
+            original_name: displayName(received.filename),
+            mime: type!.mime,
+            size: received.size,
+            storage_name: storageName,
+            created_at: now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const saved = await listed().where('media.id', '=', row.id).executeTakeFirstOrThrow();
+        return reply.code(201).send({ data: mediaJson(saved) });
+      } catch (error) {
+        await removeFiles(dir, [storageName]);
+        throw error;
+      }
+    } finally {
+      if (file !== undefined) await removeFiles(dir, [file.temporary]);
+    }
+  });
+
+  app.get('/media/:mediaId/file', async (request, reply) => {
+    const mediaId = pathId((request.params as Record<string, unknown>).mediaId);
+    const row = await app.db
+      .selectFrom('media')
+      .innerJoin('projects', 'projects.id', 'media.project_id')
+      .select([
+        'media.original_name as original_name',
+        'media.mime as mime',
+        'media.storage_name as storage_name',
+      ])
+      .where('media.id', '=', mediaId)
+      .where('projects.contractor_id', '=', request.auth.contractorId)
+      .executeTakeFirst();
+    const type = row === undefined ? null : mediaTypeOf(row.mime);
+    if (!row || !type) throw notFound();
+    const path = storedPath(dir, row.storage_name);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile()) throw notFound();
+    const isImage = type.mime.startsWith('image/');
+    return reply
+      .type(type.mime)
+      .header('content-length', info.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header(
+        'content-disposition',
+        contentDisposition(isImage ? 'inline' : 'attachment', row.original_name, type),
+      )
+      .header('cache-control', 'private, max-age=3600')
+      .send(createReadStream(path));
+  });
+};
