@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { themeSchemePlugin } from './build/theme-plugin.ts';
+import { ionicSplitPlugin } from './build/ionic-split-plugin.ts';
 
 // Node 20 lacks Map.groupBy, which Vitest's reporter calls when a test fails.
 if (!(Map as unknown as { groupBy?: unknown }).groupBy) {
@@ -21,7 +22,7 @@ if (!(Map as unknown as { groupBy?: unknown }).groupBy) {
 }
 
 export default defineConfig({
-  plugins: [react(), themeSchemePlugin()],
+  plugins: [react(), themeSchemePlugin(), ionicSplitPlugin()],
   define: {
     __QUARRYMINT_API_BASE_URL__: JSON.stringify(process.env.QUARRYMINT_API_BASE_URL ?? ''),
   },
@@ -39,7 +40,7 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 900,
-    rollupOptions: {
+    rolldownOptions: {
       // Ionic's packages declare no side effects flag, so without this every Ionic component would land in
       // the first bundle whether a screen uses it or not.
       treeshake: {
