@@ -22,6 +22,8 @@ export interface AppSettings {
   appUrl: string | null;
   /** Where the database file and stored files live; null when the caller gave only a database. */
   dataDir: string | null;
+  /** Whether the built app is served at / (false when it was not built). */
+  servesApp: boolean;
 }
 
 declare module 'fastify' {
@@ -97,7 +99,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   app.decorate('db', db);
-  app.decorate('settings', { appUrl: options.appUrl ?? null, dataDir: options.dataDir ?? null });
+  const settings: AppSettings = {
+    appUrl: options.appUrl ?? null,
+    dataDir: options.dataDir ?? null,
+    servesApp: false,
+  };
+  app.decorate('settings', settings);
   app.decorate('loginLimiter', new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }));
   app.decorateRequest('auth', null as unknown as AuthContext);
 
@@ -141,6 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   const served = await serveApp(app, options.staticDir);
+  settings.servesApp = served;
   if (options.staticDir !== undefined && options.staticDir !== null && !served) {
     app.log.warn(`The app is not built (no index.html in ${options.staticDir}): serving the API only.`);
   }

@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startMain, type Started } from '../test/processes.js';
+
+let dir: string | undefined;
+let running: Started | undefined;
+afterEach(async () => {
+  await running?.stop();
+  running = undefined;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+describe('npm start (src/main.ts)', () => {
+  it('makes the demo contractor once, prints its password, and serves only the API when the app is not built', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quarrymint-main-'));
+    const env = {
+      QUARRYMINT_DATA_DIR: join(dir, 'data'),
+      QUARRYMINT_STATIC_DIR: join(dir, 'no-app-here'),
+      QUARRYMINT_APP_URL: 'https://quarrymint.example',
+    };
+    running = await startMain(env);
+    const printed = running.output();
+    const password = /password:\s+(\S+)/.exec(printed)?.[1];
+    expect(password).toBeDefined();
+    expect(printed).toContain('only the API is served');
+    const base = `http://127.0.0.1:${running.port}`;
+
+    const config = await fetch(`${base}/api/v1/config`);
+    expect(await config.json()).toEqual({ data: { app_url: 'https://quarrymint.example' } });
+    const login = await fetch(`${base}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login: '03001234567', password }),
+    });
+    expect(login.status).toBe(200);
+    const { data } = (await login.json()) as { data: { token: string; user: { contractor_name: string } } };
+    expect(data.user.contractor_name).toBe('Demo Builders');
+    const projects = await fetch(`${base}/api/v1/projects`, {
+      headers: { authorization: `Bearer ${data.token}` },
+    });
+    const list = (await projects.json()) as { data: { id: number }[] };
+    expect(list.data).toHaveLength(1);
+    const workers = await fetch(`${base}/api/v1/projects/${list.data[0]!.id}/workers`, {
+      headers: { authorization: `Bearer ${data.token}` },
+    });
+    const names = ((await workers.json()) as { data: { name: string }[] }).data.map((w) => w.name);
+    expect(names.some((n) => /[\u0600-\u06ff]/.test(n))).toBe(true);
+    expect(names.some((n) => /^[A-Za-z ]+$/.test(n))).toBe(true);
+    expect((await fetch(`${base}/`)).status).toBe(404);
+
+    expect(await running.stop()).toBe(0);
+    running = await startMain(env);
+    expect(running.output()).not.toContain('password:');
+  });
+});

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_CORS_ORIGINS, readSettings, SettingsError } from './settings.js';
+
+describe('settings', () => {
+  it('has safe defaults, with the data directory under the directory npm started in', () => {
+    const s = readSettings({ INIT_CWD: '/srv/quarrymint' });
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: '/srv/quarrymint/data',
+      appUrl: null,
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      trustProxy: false,
+      demoSeed: true,
+      loginLimits: { maxFailuresPerNumber: 5, maxFailuresPerAddress: 20, windowSeconds: 900 },
+    });
+    expect(s.staticDir.endsWith('/app/dist')).toBe(true);
+  });
+
+  it('reads every setting from the environment', () => {
+    const s = readSettings({
+      INIT_CWD: '/srv/q',
+      PORT: '9000',
+      HOST: '127.0.0.1',
+      QUARRYMINT_DATA_DIR: 'state',
+      QUARRYMINT_APP_URL: ' https://q.example/signup ',
+      QUARRYMINT_STATIC_DIR: '/opt/app',
+      QUARRYMINT_CORS_ORIGINS: 'https://a.example, capacitor://localhost,',
+      QUARRYMINT_LOGIN_MAX_FAILURES_PER_NUMBER: '3',
+      QUARRYMINT_LOGIN_MAX_FAILURES_PER_ADDRESS: '7',
+      QUARRYMINT_LOGIN_WINDOW_SECONDS: '60',
+      QUARRYMINT_TRUST_PROXY: 'true',
+      QUARRYMINT_DEMO_SEED: '0',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      host: '127.0.0.1',
+      dataDir: '/srv/q/state',
+      appUrl: 'https://q.example/signup',
+      staticDir: '/opt/app',
+      corsOrigins: ['https://a.example', 'capacitor://localhost'],
+      loginLimits: { maxFailuresPerNumber: 3, maxFailuresPerAddress: 7, windowSeconds: 60 },
+      trustProxy: true,
+      demoSeed: false,
+    });
+  });
+
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { QUARRYMINT_LOGIN_WINDOW_SECONDS: '0' },
+    { QUARRYMINT_DEMO_SEED: 'maybe' },
+  ])('refuses %j with a message naming the setting', (env) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(Object.keys(env)[0]!);
+  });
+});

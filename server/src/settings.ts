@@ -1,0 +1,102 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/login-limiter.js';
+
+// Settings come from the environment, with defaults that are safe on a contractor's own machine. No password
+// or key is built in.
+
+/** The standard origins of the Capacitor shells: iOS, and Android with the http and https schemes. */
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export interface ServiceSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  appUrl: string | null;
+  staticDir: string;
+  corsOrigins: string[];
+  loginLimits: LoginLimits;
+  trustProxy: boolean;
+  demoSeed: boolean;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+/** The directory npm was started in (npm sets INIT_CWD), so `npm start` at the root uses ./data there. */
+export function startDirectory(env: Env = process.env): string {
+  return env.INIT_CWD ?? process.cwd();
+}
+
+export function dataDirFrom(env: Env = process.env): string {
+  const given = env.QUARRYMINT_DATA_DIR?.trim();
+  return resolve(startDirectory(env), given ? given : 'data');
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]?.trim();
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max} (it is "${text}").`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const text = env[name]?.trim().toLowerCase();
+  if (text === undefined || text === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  if (['0', 'false', 'no', 'off'].includes(text)) return false;
+  throw new SettingsError(`${name} must be true or false (it is "${text}").`);
+}
+
+export function readSettings(env: Env = process.env): ServiceSettings {
+  const appUrl = env.QUARRYMINT_APP_URL?.trim();
+  const staticDir = env.QUARRYMINT_STATIC_DIR?.trim();
+  const origins = env.QUARRYMINT_CORS_ORIGINS;
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir: dataDirFrom(env),
+    appUrl: appUrl ? appUrl : null,
+    staticDir: staticDir
+      ? resolve(startDirectory(env), staticDir)
+      : fileURLToPath(new URL('../../app/dist', import.meta.url)),
+    corsOrigins:
+      origins === undefined
+        ? DEFAULT_CORS_ORIGINS
+        : origins
+            .split(',')
+            .map((o) => o.trim())
+            .filter((o) => o !== ''),
+    loginLimits: {
+      maxFailuresPerNumber: integer(
+        env,
+        'QUARRYMINT_LOGIN_MAX_FAILURES_PER_NUMBER',
+        DEFAULT_LOGIN_LIMITS.maxFailuresPerNumber,
+        1,
+        1_000_000,
+      ),
+      maxFailuresPerAddress: integer(
+        env,
+        'QUARRYMINT_LOGIN_MAX_FAILURES_PER_ADDRESS',
+        DEFAULT_LOGIN_LIMITS.maxFailuresPerAddress,
+        1,
+        1_000_000,
+      ),
+      windowSeconds: integer(
+        env,
+        'QUARRYMINT_LOGIN_WINDOW_SECONDS',
+        DEFAULT_LOGIN_LIMITS.windowSeconds,
+        1,
+        86_400,
+      ),
+    },
+    trustProxy: flag(env, 'QUARRYMINT_TRUST_PROXY', false),
+    demoSeed: flag(env, 'QUARRYMINT_DEMO_SEED', true),
+    logLevel: env.QUARRYMINT_LOG_LEVEL?.trim() || 'info',
+  };
+}
