@@ -24,8 +24,13 @@ const types = {
 const server = createServer(async (req, res) => {
   const url = new URL(req.url ?? '/', 'http://localhost');
   if (url.pathname.startsWith('/api/')) {
-    // The first screen asks for nothing but the sign-up address; answer it like the service would.
-    res.writeHead(200, { 'content-type': 'application/json' }).end('{"data":{"app_url":null}}');
+    // Answer what the first screens ask for the way the service would, with nothing in it.
+    const answers = {
+      '/api/v1/config': { app_url: null },
+      '/api/v1/dashboard': { projects: [], totals: {} },
+    };
+    const data = answers[url.pathname] ?? [];
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data }));
     return;
   }
   const path = normalize(join(dist, url.pathname === '/' ? 'index.html' : url.pathname));
@@ -45,50 +50,55 @@ const browser = await pw.launch({
   executablePath: chromium,
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
 });
-const runs = [];
-let firstBytes = 0;
-let firstFiles = [];
-for (let i = 0; i < 5; i++) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const loaded = [];
-  page.on('response', async (response) => {
-    const u = new URL(response.url());
-    if (/\.(js|css)$/.test(u.pathname)) {
-      try {
-        loaded.push({ path: u.pathname, gzip: gzipSync(await response.body()).length });
-      } catch {
-        /* a response the page dropped */
+async function measure(label, signedIn) {
+  const runs = [];
+  let bytes = 0;
+  let files = [];
+  for (let i = 0; i < 5; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    if (signedIn) await context.addInitScript(() => localStorage.setItem('auth_token', 'bench'));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const loaded = [];
+    page.on('response', async (response) => {
+      const u = new URL(response.url());
+      if (/\.(js|css)$/.test(u.pathname)) {
+        try {
+          loaded.push({ path: u.pathname, gzip: gzipSync(await response.body()).length });
+        } catch {
+          /* a response the page dropped */
+        }
       }
+    });
+    const start = Date.now();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(
+      () => document.querySelector('.qm-screen-top .ion-page:not(.qm-splash)') !== null,
+      null,
+      {
+        timeout: 30000,
+      },
+    );
+    runs.push(Date.now() - start);
+    await page.waitForTimeout(300);
+    if (i === 0) {
+      files = [...loaded];
+      bytes = loaded.reduce((s, f) => s + f.gzip, 0);
     }
-  });
-  const start = Date.now();
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.waitForFunction(
-    () => document.querySelector('.qm-screen-top .ion-page:not(.qm-splash)') !== null,
-    null,
-    {
-      timeout: 30000,
-    },
-  );
-  runs.push(Date.now() - start);
-  await page.waitForTimeout(200);
-  if (i === 0) {
-    firstFiles = loaded;
-    firstBytes = loaded.reduce((s, f) => s + f.gzip, 0);
+    await context.close();
   }
-  await context.close();
+  runs.sort((a, b) => a - b);
+  console.log(`\nFirst screen ${label}, headless Chromium, CPU slowed 4x, 390x844:`);
+  for (const f of files.sort((a, b) => b.gzip - a.gzip).slice(0, 8))
+    console.log(`  ${(f.gzip / 1024).toFixed(1).padStart(7)} KiB  ${f.path}`);
+  console.log(`  JavaScript and CSS, gzipped: ${(bytes / 1024).toFixed(1)} KiB (goal: at most 250 KiB)`);
+  console.log(
+    `  navigation to first screen: median ${runs[2]} ms, best ${runs[0]} ms, worst ${runs[4]} ms (goal: at most 2500 ms)`,
+  );
 }
+
+await measure('signed out (welcome)', false);
+await measure('signed in (home shell)', true);
 await browser.close();
 server.close();
-
-runs.sort((a, b) => a - b);
-console.log('\nFirst screen (signed out), headless Chromium, CPU slowed 4x, 390x844:');
-for (const f of firstFiles.sort((a, b) => b.gzip - a.gzip))
-  console.log(`  ${(f.gzip / 1024).toFixed(1).padStart(7)} KiB  ${f.path}`);
-console.log(`  JavaScript and CSS, gzipped: ${(firstBytes / 1024).toFixed(1)} KiB (goal: at most 250 KiB)`);
-console.log(
-  `  navigation to first screen: median ${runs[2]} ms, best ${runs[0]} ms, worst ${runs[4]} ms (goal: at most 2500 ms)`,
-);
