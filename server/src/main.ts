@@ -51,7 +51,9 @@ async function main(): Promise<void> {
   // The line with the local address comes last: scripts that start the service wait for it.
   console.log(`Quarrymint service is running (data in ${settings.dataDir}).`);
   if (!app.settings.servesApp) {
-    console.log(`  The app is not built (${settings.staticDir}): only the API is served. Build it with: npm run build`);
+    console.log(
+      `  The app is not built (${settings.staticDir}): only the API is served. Build it with: npm run build`,
+    );
   }
   if (settings.host === '0.0.0.0' || settings.host === '::') {
     for (const ip of lanAddresses()) console.log(`  On a phone in the same network: http://${ip}:${port}/`);
