@@ -37,7 +37,16 @@ export default tseslint.config(
     files: ['**/*.mjs', '**/*.js'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly' },
+      // Node's globals, and the page's own for code that runs in the browser under test.
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        queueMicrotask: 'readonly',
+        document: 'readonly',
+        localStorage: 'readonly',
+      },
     },
   },
 );
