@@ -137,12 +137,21 @@ export type Tab = 'home' | 'projects' | 'media' | 'more';
 export async function openTab(page: Page, tab: Tab): Promise<void> {
   const shell = page.locator('.qm-screen-top .qm-home-shell');
   await shell.getByTestId(`tab-${tab}`).click();
-  await shell.locator(`ion-tab[tab="${tab}"]:not(.tab-hidden)`).waitFor({ state: 'visible' });
+  await shell.locator(`${tabPanel(tab)}:not(.tab-hidden)`).waitFor({ state: 'visible' });
 }
 
-/** The visible page of the selected tab. */
+// Ionic names each tab's panel after its button.
+const tabPanel = (tab: Tab) => `ion-tab[aria-labelledby="tab-button-${tab}"]`;
+
+/** One tab's page in the home shell on top (hidden unless it is the selected tab). */
 export function currentTab(page: Page, tab: Tab): Locator {
-  return page.locator(`.qm-screen-top .qm-home-shell ion-tab[tab="${tab}"]`);
+  return page.locator(`.qm-screen-top .qm-home-shell ${tabPanel(tab)}`);
+}
+
+/** Whether the tab's button shows as the selected one. */
+export async function isTabSelected(page: Page, tab: Tab): Promise<boolean> {
+  const button = page.locator(`.qm-screen-top .qm-home-shell [data-testid="tab-${tab}"]`);
+  return (await button.getAttribute('class'))?.split(' ').includes('tab-selected') ?? false;
 }
 
 async function documentLanguage(page: Page): Promise<Language> {

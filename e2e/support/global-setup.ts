@@ -1,11 +1,29 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { mkdirSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
 import { appDist, outputDir, repoRoot } from './paths.js';
 
 // The browser tests drive the built app. `npm test` builds it just before; a run on its own (npx vitest run in
-// e2e/) builds it here when it is missing or older than any of the app's sources.
+// e2e/) builds it here when it is missing or older than any of the app's sources. The run then serves a copy
+// of it, so that a build started meanwhile (another run, a developer) cannot pull files from under a test.
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The copy of app/dist that this run's services serve. */
+    appDistCopy: string;
+  }
+}
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -19,8 +37,7 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-export default function setup(): void {
-  mkdirSync(outputDir, { recursive: true });
+function buildIfStale(): void {
   const app = join(repoRoot, 'app');
   const index = join(appDist, 'index.html');
   const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
@@ -31,4 +48,28 @@ export default function setup(): void {
   console.log('Building the app for the browser tests ...');
   const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('The app did not build; the browser tests need app/dist.');
+}
+
+/** Whether the copy is whole: index.html and every asset it names. */
+function complete(dir: string): boolean {
+  const index = join(dir, 'index.html');
+  if (!existsSync(index)) return false;
+  const html = readFileSync(index, 'utf8');
+  return [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].every((m) => existsSync(join(dir, m[1]!)));
+}
+
+export default function setup(project: TestProject): () => void {
+  mkdirSync(outputDir, { recursive: true });
+  buildIfStale();
+  const copy = mkdtempSync(join(tmpdir(), 'quarrymint-e2e-app-'));
+  // A build running elsewhere empties dist before writing it again: wait for a whole one (bounded).
+  for (let attempt = 0; attempt < 60; attempt++) {
+    rmSync(copy, { recursive: true, force: true });
+    cpSync(appDist, copy, { recursive: true });
+    if (complete(copy)) break;
+    if (attempt === 59) throw new Error('app/dist stayed incomplete; is a build failing?');
+    spawnSync('sleep', ['1']);
+  }
+  project.provide('appDistCopy', copy);
+  return () => rmSync(copy, { recursive: true, force: true });
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
 import { ApiSession, signInThroughApi } from './api.js';
 import { appDist, repoRoot } from './paths.js';
 
@@ -19,6 +20,15 @@ export interface ServiceOptions {
   appUrl?: string;
   /** Further environment for the service process. */
   env?: Record<string, string>;
+}
+
+/** The run's copy of the built app (see global-setup), or app/dist itself outside a Vitest run. */
+function servedApp(): string {
+  try {
+    return inject('appDistCopy') ?? appDist;
+  } catch {
+    return appDist;
+  }
 }
 
 export interface NewAccount {
@@ -70,7 +80,7 @@ export class Service {
       PORT: String(this.port),
       HOST: '127.0.0.1',
       QUARRYMINT_DATA_DIR: this.dataDir,
-      QUARRYMINT_STATIC_DIR: appDist,
+      QUARRYMINT_STATIC_DIR: servedApp(),
       // A fresh data directory holds only what the test puts there.
       QUARRYMINT_DEMO_SEED: 'false',
       QUARRYMINT_LOG_LEVEL: 'warn',

@@ -1,17 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Request } from 'playwright-core';
 import {
+  PHONE as PHONE_DEVICE,
   Service,
+  currentTab,
   debugLines,
   fillSignIn,
   launchBrowser,
   message,
   openPhone,
   openSignIn,
+  openTab,
+  setLanguage,
   shot,
   signIn,
   stored,
   topScreen,
+  waitForFirstScreen,
 } from '../support/index.js';
 
 const PHONE = '03001234567';
@@ -82,6 +87,99 @@ describe('signing in', () => {
       expect(await topScreen(page).locator('.qm-login').isVisible()).toBe(true);
       expect(await stored(page, 'auth_token')).toBeNull();
       await shot(page, 'sign-in-wrong-password-en-light');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the sign-in screen', () => {
+  it('switches to Urdu at once, keeping the screen and what was typed', async () => {
+    const { context, page } = await openPhone(browser, service.baseUrl);
+    try {
+      await openSignIn(page);
+      await fillSignIn(page, PHONE, 'typed so far');
+      await setLanguage(page, 'ur');
+      const html = await page.evaluate(() => ({
+        dir: document.documentElement.dir,
+        lang: document.documentElement.lang,
+      }));
+      expect(html).toEqual({ dir: 'rtl', lang: 'ur' });
+      const login = topScreen(page).locator('.qm-login');
+      expect(await login.isVisible()).toBe(true);
+      expect(await page.locator('[data-testid="login-number"] input').inputValue()).toBe(PHONE);
+      expect(await page.locator('[data-testid="login-password"] input').inputValue()).toBe('typed so far');
+      expect(await login.getByTestId('login-submit').textContent()).toContain('لاگ ان کریں');
+      expect(await login.locator('.qm-auth-tagline').textContent()).toBe(
+        'اپنے فون سے اپنی تعمیراتی سائٹ کا انتظام کریں۔',
+      );
+      const family = await login
+        .locator('.qm-auth-tagline')
+        .evaluate((el) => getComputedStyle(el).fontFamily);
+      expect(family.split(',')[0]?.replace(/['"]/g, '').trim()).toBe('NotoNastaliqUrdu');
+      // The face itself is there, not a fallback.
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      expect(await page.evaluate(() => document.fonts.check('16px NotoNastaliqUrdu', 'اردو'))).toBe(true);
+      expect(await stored(page, 'app_locale')).toBe('ur');
+      await shot(page, 'sign-in-typed-ur-light');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('back closes the sign-in screen, then a dialog, then leaves the app for the page before it', async () => {
+    const context = await browser.newContext({ ...PHONE_DEVICE, acceptDownloads: true });
+    try {
+      const page = await context.newPage();
+      // Something the user looked at before opening the app.
+      const before = `${service.baseUrl}/api/v1/config`;
+      await page.goto(before);
+      await page.goto(service.baseUrl);
+      await waitForFirstScreen(page);
+
+      await openSignIn(page);
+      await page.goBack();
+      await topScreen(page).locator('.qm-welcome').waitFor({ state: 'visible' });
+      expect(await page.locator('.qm-login').count()).toBe(0);
+
+      await signIn(page, PHONE, PASSWORD);
+      await openTab(page, 'more');
+      await topScreen(page).getByTestId('more-restore').click();
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor({ state: 'visible' });
+      await page.goBack();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await currentTab(page, 'more').isVisible()).toBe(true);
+
+      // The shell a sign-in opened sits on the welcome screen, as the sign-in screen did.
+      await page.goBack();
+      await topScreen(page).locator('.qm-welcome').waitFor({ state: 'visible' });
+      await page.goBack();
+      await page.waitForURL(before);
+      expect(await page.textContent('body')).toContain('app_url');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('from the first screen of a signed-in start, back leaves the app', async () => {
+    const api = await service.signIn(PHONE, PASSWORD);
+    const context = await browser.newContext({ ...PHONE_DEVICE });
+    try {
+      await context.addInitScript(
+        ([token, user]) => {
+          localStorage.setItem('auth_token', token);
+          localStorage.setItem('auth_user', user);
+        },
+        [api.token, JSON.stringify(api.user)] as const,
+      );
+      const page = await context.newPage();
+      const before = `${service.baseUrl}/api/v1/config`;
+      await page.goto(before);
+      await page.goto(service.baseUrl);
+      await page.locator('.qm-screen-top .qm-home-shell').waitFor({ state: 'visible' });
+      await page.goBack();
+      await page.waitForURL(before);
     } finally {
       await context.close();
     }

@@ -84,13 +84,7 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
       </IonTab>
       <IonTabBar slot="bottom" className="qm-tab-bar">
         {TABS.map((tab, index) => (
-          <IonTabButton
-            key={tab}
-            tab={tab}
-            onClick={() => selectTab(index)}
-            data-testid={`tab-${tab}`}
-            aria-selected={selected === index}
-          >
+          <IonTabButton key={tab} tab={tab} onClick={() => selectTab(index)} data-testid={`tab-${tab}`}>
             <IonIcon icon={icons[index]![selected === index ? 1 : 0]} aria-hidden="true" />
             <IonLabel>{labels[index]}</IonLabel>
           </IonTabButton>
