@@ -13,6 +13,7 @@ import { configRoutes } from './routes/config.js';
 import { securedRoutes } from './routes/index.js';
 import { partyRoutes } from './routes/parties.js';
 import { paymentRoutes } from './routes/payments.js';
+import { backupRoutes } from './routes/backup.js';
 import { mediaRoutes } from './routes/media.js';
 import { reportRoutes } from './routes/reports.js';
 import { wagesRoutes } from './routes/wages.js';
@@ -49,6 +50,8 @@ export interface AppOptions {
   corsOrigins?: string[];
   logger?: FastifyServerOptions['logger'];
   loginLimits?: Partial<LoginLimits>;
+  /** The largest backup a restore accepts (bytes); the setting QUARRYMINT_RESTORE_MAX_MB when not given. */
+  restoreLimitBytes?: number;
   /** Trust X-Forwarded-For (only behind a proxy that sets it), so sign-in limits see the real address. */
   trustProxy?: boolean;
 }
@@ -142,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await secured.register(wagesRoutes);
         await secured.register(reportRoutes);
         await secured.register(mediaRoutes);
+        await secured.register(backupRoutes, { restoreLimitBytes: options.restoreLimitBytes });
       });
     },
     { prefix: '/api/v1' },

@@ -1,0 +1,292 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedContractor } from '../../test/contractor-data.js';
+import { dataOf, startTestService, type Tenant, type TestService } from '../../test/helpers.js';
+
+let service: TestService;
+let alpha: Tenant;
+let beta: Tenant;
+let gamma: Tenant;
+beforeAll(async () => {
+  service = await startTestService();
+  alpha = await service.tenant('Alpha Builders');
+  beta = await service.tenant('Beta Builders');
+  gamma = await service.tenant('Gamma Builders');
+  await seedContractor(alpha, 'Alpha');
+  await seedContractor(beta, 'Beta');
+  await seedContractor(gamma, 'Gamma');
+});
+afterAll(() => service.close());
+
+type Doc = Record<string, unknown> & Record<string, Record<string, unknown>[]>;
+
+const LINKS: Record<string, Record<string, string>> = {
+  workers: { project_id: 'projects' },
+  parties: { project_id: 'projects' },
+  payments: { project_id: 'projects', party_id: 'parties', worker_id: 'workers' },
+  attendance: { project_id: 'projects', worker_id: 'workers', wages_payment_id: 'payments' },
+  material_deliveries: { project_id: 'projects' },
+  stock_movements: { project_id: 'projects', target_project_id: 'projects' },
+  boq_items: { project_id: 'projects' },
+  daily_reports: { project_id: 'projects' },
+  report_items: { report_id: 'daily_reports' },
+  media: { project_id: 'projects' },
+};
+const TABLES = [
+  'projects',
+  'workers',
+  'parties',
+  'payments',
+  'attendance',
+  'material_deliveries',
+  'stock_movements',
+  'boq_items',
+  'items',
+  'material_categories',
+  'expense_categories',
+  'daily_reports',
+  'report_items',
+  'media',
+];
+
+async function exportOf(tenant: Tenant): Promise<Doc> {
+  const response = await tenant.get('/api/v1/backup/export');
+  expect(response.statusCode).toBe(200);
+  return JSON.parse(response.body) as Doc;
+}
+
+/** A backup with every id replaced by the record's place in its list: what stays the same across a restore. */
+function normalized(doc: Doc): Record<string, unknown[]> {
+  const place: Record<string, Map<unknown, number>> = {};
+  for (const t of TABLES) place[t] = new Map(doc[t]!.map((r, i) => [r.id, i]));
+  return Object.fromEntries(
+    TABLES.map((t) => [
+      t,
+      doc[t]!.map((row) => {
+        const copy: Record<string, unknown> = { ...row, id: undefined };
+        for (const [column, target] of Object.entries(LINKS[t] ?? {})) {
+          copy[column] = row[column] === null ? null : place[target]!.get(row[column]);
+        }
+        return copy;
+      }),
+    ]),
+  );
+}
+
+function restore(tenant: Tenant, payload: string | Buffer) {
+  return tenant.request({
+    method: 'POST',
+    url: '/api/v1/backup/restore',
+    payload,
+    headers: { 'content-type': 'application/json' },
+  });
+}
+
+function mediaFiles(): string[] {
+  return readdirSync(join(service.dataDir, 'media')).sort();
+}
+
+describe('backup and restore', () => {
+  it('exports every record of the contractor with its media files, and nothing of another contractor', async () => {
+    const response = await alpha.get('/api/v1/backup/export');
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.headers['content-disposition']).toMatch(
+      /^attachment; filename="quarrymint-backup-\d{4}-\d{2}-\d{2}\.json"$/,
+    );
+    const doc = JSON.parse(response.body) as Doc;
+    expect(doc).toMatchObject({ format: 'quarrymint-backup', version: 1 });
+    const counts = Object.fromEntries(TABLES.map((t) => [t, doc[t]!.length]));
+    expect(counts).toEqual({
+      projects: 2,
+      workers: 2,
+      parties: 2,
+      payments: 3,
+      attendance: 6,
+      material_deliveries: 2,
+      stock_movements: 2,
+      boq_items: 1,
+      items: 1,
+      material_categories: 1,
+      expense_categories: 1,
+      daily_reports: 1,
+      report_items: 1,
+      media: 2,
+    });
+    expect(response.body).not.toContain('Beta');
+    expect(response.body).not.toContain('Gamma');
+    const png = doc.media!.find((m) => m.mime === 'image/png')!;
+    expect(
+      Buffer.from(png.content_base64 as string, 'base64')
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+    expect(png).not.toHaveProperty('storage_name');
+  });
+
+  it('restores one contractor’s backup into another account without touching a third', async () => {
+    const alphaDoc = await exportOf(alpha);
+    const gammaBefore = normalized(await exportOf(gamma));
+    const gammaFigures = await gamma.get('/api/v1/dashboard');
+    const betaOldMedia = (await exportOf(beta)).media!.length;
+    expect(betaOldMedia).toBe(2);
+    const filesBefore = mediaFiles();
+
+    const response = await restore(beta, JSON.stringify(alphaDoc));
+    expect(dataOf<{ restored: Record<string, number> }>(response).restored).toMatchObject({
+      projects: 2,
+      payments: 3,
+    });
+
+    const betaDoc = await exportOf(beta);
+    expect(normalized(betaDoc)).toEqual(normalized(alphaDoc));
+    // New ids: none of the file's ids was taken over.
+    const alphaIds = new Set(alphaDoc.projects!.map((p) => p.id));
+    for (const p of betaDoc.projects!) expect(alphaIds.has(p.id)).toBe(false);
+    // The figures follow the restored movements.
+    const betaProjects = dataOf<{ id: number; name: string }[]>(await beta.get('/api/v1/projects'));
+    expect(betaProjects.map((p) => p.name)).toEqual(['Alpha Villa', 'Alpha پلازہ']);
+    const alphaProjects = dataOf<{ id: number }[]>(await alpha.get('/api/v1/projects'));
+    for (const path of ['finance', 'wages/due', 'materials/stock', 'parties']) {
+      const strip = (v: unknown) =>
+        JSON.stringify(v).replace(/"(id|worker_id|attendance_ids)":(\d+|\[[\d,]*\])/g, '"$1":0');
+      const a = dataOf(await alpha.get(`/api/v1/projects/${alphaProjects[0]!.id}/${path}`));
+      const b = dataOf(await beta.get(`/api/v1/projects/${betaProjects[0]!.id}/${path}`));
+      expect(strip(b), path).toEqual(strip(a));
+    }
+    // Media: the bytes came along under new names; beta's old files are gone, alpha's and gamma's stay.
+    const media = dataOf<{ id: number; mime: string }[]>(await beta.get('/api/v1/media'));
+    expect(media).toHaveLength(2);
+    const file = await beta.get(`/api/v1/media/${media.find((m) => m.mime === 'image/png')!.id}/file`);
+    expect(file.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    expect(mediaFiles()).toHaveLength(filesBefore.length);
+    expect(mediaFiles().filter((f) => !filesBefore.includes(f))).toHaveLength(2);
+
+    expect(normalized(await exportOf(gamma))).toEqual(gammaBefore);
+    expect((await gamma.get('/api/v1/dashboard')).body).toBe(gammaFigures.body);
+    // The old records of beta are gone, and alpha still has its own.
+    expect(
+      await service.db.selectFrom('projects').select('id').where('name', 'like', 'Beta%').execute(),
+    ).toEqual([]);
+    expect(normalized(await exportOf(alpha))).toEqual(normalized(alphaDoc));
+  });
+
+  it('never reaches another contractor whatever ids the file holds', async () => {
+    const doc = await exportOf(alpha);
+    const gammaDoc = await exportOf(gamma);
+    const gammaBefore = normalized(gammaDoc);
+    // Give the file's records the ids of gamma's records, consistently.
+    const gammaProjectIds = gammaDoc.projects!.map((p) => p.id);
+    const remap = new Map(doc.projects!.map((p, i) => [p.id, gammaProjectIds[i]]));
+    for (const p of doc.projects!) p.id = remap.get(p.id);
+    for (const t of TABLES) {
+      for (const row of doc[t]!) {
+        for (const column of ['project_id', 'target_project_id']) {
+          if (row[column] !== undefined && row[column] !== null) row[column] = remap.get(row[column]);
+        }
+      }
+    }
+    expect(dataOf(await restore(beta, JSON.stringify(doc)))).toHaveProperty('restored');
+    expect(normalized(await exportOf(gamma))).toEqual(gammaBefore);
+    expect(dataOf<{ name: string }[]>(await gamma.get('/api/v1/projects')).map((p) => p.name)).toEqual([
+      'Gamma Villa',
+      'Gamma پلازہ',
+    ]);
+  });
+
+  it('refuses a damaged file with 422 and changes nothing', async () => {
+    const good = await exportOf(alpha);
+    const text = JSON.stringify(good);
+    const damage = (change: (d: Doc) => void) => {
+      const d = JSON.parse(text) as Doc;
+      change(d);
+      return JSON.stringify(d);
+    };
+    const clientPayment = good.payments!.findIndex((p) => p.party_id === good.parties![0]!.id);
+    const cases: [string, string | Buffer, string][] = [
+      [
+        'a link to a ledger of another project',
+        damage((d) => (d.parties![0]!.project_id = d.projects![1]!.id)),
+        `payments.${clientPayment}.party_id`,
+      ],
+      ['truncated JSON', text.slice(0, Math.floor(text.length / 2)), 'body'],
+      ['not JSON', Buffer.from([0xff, 0xfe, 0x00]), 'body'],
+      ['a list', '[]', 'body'],
+      ['another format', damage((d) => ((d as Record<string, unknown>).format = 'excel')), 'format'],
+      ['a later version', damage((d) => ((d as Record<string, unknown>).version = 2)), 'version'],
+      ['a missing table', damage((d) => delete d.payments), 'payments'],
+      ['a broken reference', damage((d) => (d.payments![0]!.party_id = 987654)), 'payments.0.party_id'],
+      [
+        'a link to a missing worker',
+        damage((d) => (d.attendance![0]!.worker_id = 123456789)),
+        'attendance.0.worker_id',
+      ],
+      ['a repeated id', damage((d) => (d.workers![1]!.id = d.workers![0]!.id)), 'workers.1.id'],
+      ['a wrong value', damage((d) => (d.payments![0]!.amount = -5)), 'payments.0.amount'],
+      ['money as text', damage((d) => (d.projects![0]!.budget = '500000')), 'projects.0.budget'],
+      [
+        'an impossible date',
+        damage((d) => (d.payments![0]!.payment_date = '2026-02-30')),
+        'payments.0.payment_date',
+      ],
+      [
+        'a payment with two targets',
+        damage((d) => (d.payments![1]!.worker_id = d.workers![0]!.id)),
+        'payments.1.party_id',
+      ],
+      [
+        'media bytes that are not the declared size',
+        damage((d) => (d.media![0]!.size = 5)),
+        'media.0.content_base64',
+      ],
+      [
+        'media that is not a picture',
+        damage((d) => {
+          const bytes = Buffer.from('<html><script>alert(1)</script></html>');
+          d.media![0]!.content_base64 = bytes.toString('base64');
+          d.media![0]!.size = bytes.length;
+        }),
+        'media.0.content_base64',
+      ],
+      ['broken base64', damage((d) => (d.media![0]!.content_base64 = '@@@@')), 'media.0.content_base64'],
+    ];
+    const before = normalized(await exportOf(beta));
+    const files = mediaFiles();
+    for (const [name, payload, field] of cases) {
+      const response = await restore(beta, payload);
+      expect(response.statusCode, name).toBe(422);
+      const refused = response.json<{ message: string; errors: Record<string, string[]> }>();
+      expect(Object.keys(refused.errors), name).toContain(field);
+      expect(refused.message).not.toBe('');
+    }
+    expect(normalized(await exportOf(beta))).toEqual(before);
+    expect(mediaFiles()).toEqual(files);
+  });
+
+  it('answers 413 beyond the size limit and 401 without a token', async () => {
+    const small = await startTestService({ restoreLimitBytes: 4096 });
+    try {
+      const owner = await small.tenant();
+      await owner.post('/api/v1/projects', { name: 'Kept' });
+      const huge = JSON.stringify({ format: 'quarrymint-backup', version: 1, filler: 'x'.repeat(8192) });
+      const response = await restore(owner, huge);
+      expect(response.statusCode).toBe(413);
+      expect(dataOf<{ name: string }[]>(await owner.get('/api/v1/projects')).map((p) => p.name)).toEqual([
+        'Kept',
+      ]);
+      for (const [method, url] of [
+        ['GET', '/api/v1/backup/export'],
+        ['POST', '/api/v1/backup/restore'],
+      ] as const) {
+        const anonymous = await small.app.inject({
+          method,
+          url,
+          payload: method === 'POST' ? '{}' : undefined,
+        });
+        expect(anonymous.statusCode, url).toBe(401);
+      }
+    } finally {
+      await small.close();
+    }
+  });
+});
