@@ -1,0 +1,109 @@
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { hashPassword } from '../src/auth/passwords.js';
+import { openDataDir } from '../src/db/connection.js';
+import { seedVolume, type Seeded } from './seed.js';
+
+// npm run bench -w server: seeds one contractor with realistic volume on a temporary database, starts the
+// service in a child process on loopback and measures each route with a bounded load of 32 connections.
+// It prints figures and asserts nothing. Goal: p99 at most 20 ms, and at least a third of the requests per
+// second of GET /config (the ceiling: the same stack without a session or a query).
+//
+// Settings: BENCH_SECONDS (per route, default 5), BENCH_CONNECTIONS (default 32).
+
+export interface BenchTarget {
+  name: string;
+  /** The path to load, from what was seeded. */
+  path: (seeded: Seeded) => string;
+  /** Whether the route needs the session (every route but the ceiling). */
+  authorised?: boolean;
+}
+
+/** The routes measured; add one line to measure another. The first is the ceiling. */
+export const targets: BenchTarget[] = [
+  { name: 'GET /config (ceiling)', path: () => '/api/v1/config', authorised: false },
+  { name: 'GET /projects', path: () => '/api/v1/projects' },
+  { name: 'GET /dashboard', path: () => '/api/v1/dashboard' },
+  { name: 'GET /materials/stock', path: (s) => `/api/v1/projects/${s.projectIds[0]}/materials/stock` },
+  {
+    name: 'GET /attendance?date',
+    path: (s) => `/api/v1/projects/${s.projectIds[0]}/attendance?date=${s.lastDay}`,
+  },
+];
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
+
+async function startServer(dataDir: string): Promise<{ port: number; stop: () => Promise<void> }> {
+  const child = fork(fileURLToPath(new URL('./bench-server.ts', import.meta.url)), [], {
+    env: { ...process.env, QUARRYMINT_DATA_DIR: dataDir },
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m: { port: number }) => resolve(m.port));
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${String(code)}`)));
+  });
+  return {
+    port,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quarrymint-bench-'));
+  try {
+    const db = await openDataDir(dir);
+    const began = Date.now();
+    const seeded = await seedVolume(db, await hashPassword('unused-password'));
+    await db.destroy();
+    console.log(
+      `Seeded in ${((Date.now() - began) / 1000).toFixed(1)} s: 30 projects, 600 workers, 90 days, 5,000 deliveries.`,
+    );
+
+    const server = await startServer(dir);
+    const rows: { name: string; rps: number; p99: number; errors: number }[] = [];
+    try {
+      for (const target of targets) {
+        const url = `http://127.0.0.1:${server.port}${target.path(seeded)}`;
+        const headers: Record<string, string> =
+          target.authorised === false ? {} : { authorization: `Bearer ${seeded.token}` };
+        // A short warm-up, then the measured run.
+        await autocannon({ url, connections, duration: 1, headers });
+        const result = await autocannon({ url, connections, duration: seconds, headers });
+        rows.push({
+          name: target.name,
+          rps: result.requests.average,
+          p99: result.latency.p99,
+          errors: result.errors + result.timeouts + result.non2xx,
+        });
+      }
+    } finally {
+      await server.stop();
+    }
+
+    const ceiling = rows[0]!.rps;
+    console.log(`\n${connections} connections, ${seconds} s per route, loopback\n`);
+    console.log(
+      `${'route'.padEnd(28)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'of ceiling'.padStart(12)}  goal`,
+    );
+    for (const r of rows) {
+      const share = r.rps / ceiling;
+      const met = r.p99 <= 20 && share >= 1 / 3 ? 'met' : 'MISSED';
+      const errors = r.errors > 0 ? `  (${r.errors} failed requests)` : '';
+      console.log(
+        `${r.name.padEnd(28)}${r.rps.toFixed(0).padStart(10)}${r.p99.toFixed(1).padStart(9)}${(share * 100).toFixed(0).padStart(11)}%  ${met}${errors}`,
+      );
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
