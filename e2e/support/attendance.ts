@@ -55,16 +55,21 @@ export function workerCard(tab: Locator, name: string): Locator {
   return tab.locator('ion-card', { has: tab.page().getByText(name, { exact: true }) });
 }
 
+// The switch's two segments, in their order on the card.
+const SEGMENTS = ['present', 'absent'] as const;
+
 /** Taps one segment of a worker's switch. */
 export async function setStatus(tab: Locator, name: string, status: 'present' | 'absent'): Promise<void> {
-  await workerCard(tab, name).locator(`ion-segment-button[value="${status}"]`).click();
+  await workerCard(tab, name).locator('ion-segment-button').nth(SEGMENTS.indexOf(status)).click();
 }
 
-/** The status a worker's switch shows: the checked segment's value, or null when neither is. */
+/** The status a worker's switch shows selected, or null when neither segment is. */
 export async function statusShown(tab: Locator, name: string): Promise<string | null> {
-  const checked = workerCard(tab, name).locator('ion-segment-button.segment-button-checked');
-  if ((await checked.count()) === 0) return null;
-  return checked.getAttribute('value');
+  const checked = await workerCard(tab, name)
+    .locator('ion-segment-button')
+    .evaluateAll((buttons) => buttons.map((b) => b.classList.contains('segment-button-checked')));
+  const at = checked.indexOf(true);
+  return at < 0 ? null : SEGMENTS[at]!;
 }
 
 export interface StoredEntry {
