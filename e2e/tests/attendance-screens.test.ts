@@ -200,3 +200,32 @@ describe('a long roster', () => {
     expect(marks.filter((m) => m.status === 'absent').map((m) => m.worker.id)).toEqual([big.workers[13]!.id]);
   });
 });
+
+describe('another day', () => {
+  it('opens the date picker on the day shown and loads the day picked there', async () => {
+    const now = new Date();
+    // A day of the month on screen: the day before, or on the 1st the day after (tomorrow may be picked).
+    const other = new Date(now.getFullYear(), now.getMonth(), now.getDate() + (now.getDate() > 1 ? -1 : 1));
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const otherText = `${other.getFullYear()}-${pad(other.getMonth() + 1)}-${pad(other.getDate())}`;
+    await api.post(`/api/v1/projects/${site.projectId}/attendance`, {
+      date: otherText,
+      records: [{ worker_id: site.workers[0]!.id, status: 'absent' }],
+    });
+
+    const { page, tab } = await open('en', 'light');
+    await tab.locator('.qm-attendance-day').click();
+    const picker = page.locator('ion-datetime');
+    await picker.waitFor({ state: 'visible' });
+    await picker
+      .locator(
+        `.calendar-day[data-year="${other.getFullYear()}"][data-month="${other.getMonth() + 1}"][data-day="${other.getDate()}"]`,
+      )
+      .click();
+    await picker.getByText('OK', { exact: true }).click();
+    await tab.locator('.qm-attendance-day', { hasText: otherText }).waitFor();
+    await rosterShown(tab);
+    expect(await statusShown(tab, 'Akram Khan')).toBe('absent');
+    expect(await statusShown(tab, 'Zafar')).toBe('present');
+  });
+});
