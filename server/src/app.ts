@@ -14,6 +14,7 @@ import { securedRoutes } from './routes/index.js';
 import { partyRoutes } from './routes/parties.js';
 import { paymentRoutes } from './routes/payments.js';
 import { backupRoutes } from './routes/backup.js';
+import { downloadRoutes } from './routes/downloads.js';
 import { mediaRoutes } from './routes/media.js';
 import { reportRoutes } from './routes/reports.js';
 import { wagesRoutes } from './routes/wages.js';
@@ -150,6 +151,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api/v1' },
   );
+
+  await app.register(downloadRoutes);
 
   const served = await serveApp(app, options.staticDir);
   settings.servesApp = served;
