@@ -81,7 +81,7 @@ function DashboardBody({ dashboard }: { dashboard: Dashboard }) {
       <div className="qm-status-chips">
         {dashboardStatusCodes.map((code) => (
           <IonChip key={code} className="qm-chip" data-testid={`status-${code}`}>
-            {statusLabel(code)}: <bdi>{totals.byStatus.get(code) ?? 0}</bdi>
+            <span>{`${statusLabel(code)}: ${totals.byStatus.get(code) ?? 0}`}</span>
           </IonChip>
         ))}
       </div>
