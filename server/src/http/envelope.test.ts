@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { openDataDir } from '../db/connection.js';
 import { startTestService, type TestService } from '../../test/helpers.js';
 
 let service: TestService | undefined;
@@ -41,6 +46,25 @@ describe('answers outside the routes', () => {
       const body = response.json<{ message: string; errors: Record<string, string[]> }>();
       expect(body.message.length).toBeGreaterThan(0);
       expect(Object.keys(body.errors).length).toBeGreaterThan(0);
+    }
+  });
+
+  it('hides the cause of a failure of the service from the client', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quarrymint-500-'));
+    const db = await openDataDir(dir);
+    const app = await buildApp({ db, appUrl: null, corsOrigins: [] });
+    try {
+      await db.destroy();
+      const response = await app.inject({
+        method: 'GET',
+        url: '/api/v1/projects',
+        headers: { authorization: `Bearer ${'x'.repeat(43)}` },
+      });
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual({ message: 'Something went wrong on the service.' });
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
