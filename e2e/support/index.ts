@@ -2,3 +2,4 @@ export * from './api.js';
 export * from './browser.js';
 export * from './paths.js';
 export * from './service.js';
+export * from './images.js';

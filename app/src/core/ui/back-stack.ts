@@ -15,6 +15,22 @@ let nextId = 1;
 let listening = false;
 /** History entries of things closed by other means, still to be stepped over. */
 let toConsume = 0;
+/**
+ * A step back that we issued and whose popstate has not arrived yet. Browsers run history.go() later, so an
+ * entry pushed meanwhile (a dialog opened right after another closed) would be stepped over by it and closed
+ * at once; such entries wait in `deferred` and get their history entries when the step has landed.
+ */
+let ownStepPending = false;
+let ownStepTimer: ReturnType<typeof setTimeout> | undefined;
+const deferred: Entry[] = [];
+// A step that never reports back (nothing to go back to) must not hold new entries for ever.
+const OWN_STEP_TIMEOUT_MS = 1000;
+
+function pushDeferred(): void {
+  ownStepPending = false;
+  clearTimeout(ownStepTimer);
+  for (const entry of deferred.splice(0)) window.history.pushState({ quarrymint: entry.id }, '');
+}
 
 function hasHistory(): boolean {
   return typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
@@ -26,6 +42,10 @@ function historyId(state: unknown): number {
 }
 
 function onPopState(event: PopStateEvent): void {
+  if (ownStepPending) {
+    pushDeferred();
+    return;
+  }
   const current = historyId(event.state);
   // Close from the top down, so a sheet closes before the screen it was opened on.
   for (let i = entries.length - 1; i >= 0; i--) {
@@ -44,14 +64,27 @@ function ensureListening(): void {
 
 // Several entries may close in one go (a sheet and the screen under it); their history entries are stepped over
 // by one step of that many, because browsers may drop a second back() issued before the first one finished.
+let consumeScheduled = false;
+
 function consumeLater(): void {
   toConsume++;
-  if (toConsume > 1) return;
-  queueMicrotask(() => {
+  if (consumeScheduled) return;
+  consumeScheduled = true;
+  // After the current task, not in a microtask: code that awaits a closing dialog and opens the next one at once
+  // (a choice, then another choice) reuses the closed one's history entry instead of racing a step back.
+  setTimeout(() => {
+    consumeScheduled = false;
     const n = toConsume;
     toConsume = 0;
-    if (n > 0) window.history.go(-n);
-  });
+    if (n > 0) {
+      ownStepPending = true;
+      clearTimeout(ownStepTimer);
+      ownStepTimer = setTimeout(() => {
+        if (ownStepPending) pushDeferred();
+      }, OWN_STEP_TIMEOUT_MS);
+      window.history.go(-n);
+    }
+  }, 0);
 }
 
 /**
@@ -63,7 +96,9 @@ export function registerBackEntry(onBack: () => void): () => void {
   const entry: Entry = { id: nextId++, onBack };
   entries.push(entry);
   if (hasHistory()) {
-    if (toConsume > 0) {
+    if (ownStepPending) {
+      deferred.push(entry);
+    } else if (toConsume > 0) {
       // Something just closed and its history entry is still there: reuse it rather than step back and forth.
       toConsume--;
       window.history.replaceState({ quarrymint: entry.id }, '');
@@ -75,7 +110,10 @@ export function registerBackEntry(onBack: () => void): () => void {
     const index = entries.findIndex((e) => e.id === entry.id);
     if (index < 0) return; // closed by the back step itself: its history entry is already gone
     entries.splice(index, 1);
-    if (hasHistory()) consumeLater();
+    const waiting = deferred.indexOf(entry);
+    if (waiting >= 0)
+      deferred.splice(waiting, 1); // it never got a history entry
+    else if (hasHistory()) consumeLater();
   };
 }
 

@@ -173,8 +173,8 @@ export function MorePage({ onSignedOut }: MorePageProps) {
             <h2 className="qm-title-medium" data-testid="more-user-name">
               {user.name}
             </h2>
-            <p className="qm-body-medium qm-muted qm-ltr" data-testid="more-user-phone">
-              {user.phone}
+            <p className="qm-body-medium qm-muted" data-testid="more-user-phone">
+              <bdi>{user.phone}</bdi>
             </p>
           </IonLabel>
         </IonItem>
