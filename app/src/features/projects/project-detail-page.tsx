@@ -22,6 +22,7 @@ import { useNavigator } from '../../core/ui/navigation';
 import { openSheet } from '../../core/ui/overlays';
 import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
 import { UiLabels } from '../../core/ui/ui-labels';
+import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePending } from '../../core/ui/use-pending';
 import { useTexts } from '../../l10n/app-localizations';
 import { MoneyRepository, type MoneyFlow } from '../money/money-repository';
@@ -62,6 +63,7 @@ const categoryLabel = (flow: MoneyFlow) => UiLabels.paymentCategory(flow.categor
 export function ProjectDetailPage({ project }: { project: ProjectSummary }) {
   const t = useTexts();
   const nav = useNavigator();
+  const isShown = useIsShown();
   const [repository] = useState(() => new MoneyRepository());
   const [reloadCounter, setReloadCounter] = useState(0);
   const [financeKey, setFinanceKey] = useState(() => financeIdentity(project.id, 0));
@@ -88,7 +90,7 @@ export function ProjectDetailPage({ project }: { project: ProjectSummary }) {
       (close) => <TransactionDetailsSheet flow={flow} editable={editable} onEdit={() => close('edit')} />,
       { label: formatSignedMoney(flow.direction, flow.amount) },
     );
-    if (choice === 'edit') editActivity(flow);
+    if (choice === 'edit' && isShown()) editActivity(flow);
   }
 
   return (
