@@ -30,7 +30,8 @@ describe('AppTheme.forLocale', () => {
     const en = AppTheme.forLocale('en');
     expect(en.fontFamily).toBeNull();
     expect(en.lineHeights).toBeNull();
-    expect(themeStyleSheet(en)).not.toContain('NotoNastaliqUrdu');
+    // In English the Urdu typeface is only the last fallback, for Urdu names.
+    expect(themeStyleSheet(en)).toMatch(/--ion-font-family: Roboto[^;]*'NotoNastaliqUrdu';/);
   });
 
   it('draws text fields outlined with a 1-unit line and radius 4', () => {

@@ -65,8 +65,11 @@ export function themeStyleSheet(theme: Theme): string {
     vars.push(`  --ion-font-family: '${theme.fontFamily}', 'Noto Sans', system-ui, sans-serif;`);
     vars.push(`  --qm-font-family: '${theme.fontFamily}', 'Noto Sans', system-ui, sans-serif;`);
   } else {
-    vars.push(`  --ion-font-family: Roboto, 'Helvetica Neue', system-ui, sans-serif;`);
-    vars.push(`  --qm-font-family: Roboto, 'Helvetica Neue', system-ui, sans-serif;`);
+    // Urdu names (of projects, workers) also appear in English screens: the Urdu typeface is the fallback for
+    // the letters the Latin fonts lack (its faces only cover Arabic script there, by their unicode ranges).
+    const english = `Roboto, 'Helvetica Neue', system-ui, sans-serif, '${URDU_FONT_FAMILY}'`;
+    vars.push(`  --ion-font-family: ${english};`);
+    vars.push(`  --qm-font-family: ${english};`);
   }
   if (lh) {
     vars.push(
