@@ -66,6 +66,18 @@ export class ApiSession {
     return this.data<T>('PATCH', path, body);
   }
 
+  /** A multipart form POST (a media upload); the answer's `data`. */
+  async postForm<T = unknown>(path: string, form: FormData): Promise<T> {
+    const response = await fetch(this.baseUrl + path, {
+      method: 'POST',
+      headers: { Accept: 'application/json', Authorization: `Bearer ${this.token}` },
+      body: form,
+    });
+    const body = (await response.json()) as { data: T };
+    if (!response.ok) throw new ApiError(response.status, body, path);
+    return body.data;
+  }
+
   /** The raw bytes of a GET (a file, an export). */
   async bytes(path: string): Promise<Uint8Array> {
     const response = await fetch(this.baseUrl + path, {

@@ -7,6 +7,7 @@ import {
   openPhone,
   openSignIn,
   openTab,
+  pngBytes,
   shot,
   signIn,
   topScreen,
@@ -18,6 +19,7 @@ import {
 // e2e/output/ for people to look at: clipped Nastaliq, flipped signs and left-over English show there.
 
 const PHONE = '03451234567';
+const PDF = '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n';
 const PASSWORD = 'screens-pass';
 
 let service: Service;
@@ -44,6 +46,29 @@ beforeAll(async () => {
     budget: null,
     status: 'planning',
   });
+  const [house, plaza] = await api.get<{ id: number }[]>('/api/v1/projects');
+  const uploads: [number, string, string, Blob][] = [
+    [house!.id, 'progress', 'roof-slab-day-3.png', new Blob([pngBytes(640, 480)], { type: 'image/png' })],
+    [
+      plaza!.id,
+      'drawings',
+      'ground-floor-plan-revision-B-final-approved.pdf',
+      new Blob([PDF], { type: 'application/pdf' }),
+    ],
+    [
+      house!.id,
+      'issues',
+      'crack-east-wall.png',
+      new Blob([pngBytes(300, 300, [160, 40, 30])], { type: 'image/png' }),
+    ],
+  ];
+  for (const [projectId, category, fileName, file] of uploads) {
+    const form = new FormData();
+    form.append('project_id', String(projectId));
+    form.append('category', category);
+    form.append('file', file, fileName);
+    await api.postForm('/api/v1/media', form);
+  }
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -78,7 +103,7 @@ describe.each([
       await currentTab(page, 'projects').getByText('DHA Phase 6 House').waitFor({ state: 'visible' });
       await shot(page, name('tab-projects'));
       await openTab(page, 'media');
-      await page.waitForLoadState('networkidle');
+      await currentTab(page, 'media').locator('.qm-thumb img').first().waitFor({ state: 'visible' });
       await shot(page, name('tab-media'));
       await openTab(page, 'more');
       await currentTab(page, 'more').getByText('Asad Mehmood').waitFor({ state: 'visible' });

@@ -75,10 +75,11 @@ function MediaCard({ repository, item }: { repository: MediaRepository; item: Me
     <IonCard className="qm-media-card" data-testid="media-card">
       <MediaThumb repository={repository} item={item} />
       <div className="qm-media-text">
-        <p className="qm-body-large qm-media-name" title={item.originalName}>
-          <bdi>{item.originalName}</bdi>
+        {/* A name takes its own direction, so a long English name is cut at its end in Urdu too. */}
+        <p className="qm-body-large qm-media-name" title={item.originalName} dir="auto">
+          {item.originalName}
         </p>
-        <p className="qm-body-small qm-muted">
+        <p className="qm-body-small qm-muted qm-media-meta">
           {UiLabels.mediaCategory(item.category)}
           {item.projectName !== null && (
             <>
