@@ -7,6 +7,7 @@ import {
   launchBrowser,
   openPhone,
   openTab,
+  pngBytes,
   restartApp,
   setLanguage,
   setTheme,
@@ -33,6 +34,14 @@ beforeAll(async () => {
     budget: 2500000,
     status: 'active',
   });
+  const [project] = await api.get<{ id: number }[]>('/api/v1/projects');
+  for (let i = 1; i <= 12; i++) {
+    const form = new FormData();
+    form.append('project_id', String(project!.id));
+    form.append('category', 'progress');
+    form.append('file', new Blob([pngBytes(32, 32)], { type: 'image/png' }), `day-${i}.png`);
+    await api.postForm('/api/v1/media', form);
+  }
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -49,6 +58,12 @@ function countRequests(page: Page): Map<string, number> {
   });
   return counts;
 }
+
+/** The scrolling part of Ionic's content element. */
+type IonContent = HTMLElement & {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToPoint(x: number, y: number): Promise<void>;
+};
 
 const settle = (page: Page) => page.waitForTimeout(400);
 
@@ -81,6 +96,29 @@ describe('the home shell', () => {
       expect(counts.get('/api/v1/media') ?? 0).toBe(media);
       expect(counts.get('/api/v1/projects')).toBe(3);
       expect(counts.get('/api/v1/dashboard')).toBe(4);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps a tab’s scroll position and loaded list while another tab is shown', async () => {
+    const { context, page } = await openPhone(browser, service.baseUrl);
+    try {
+      await signIn(page, PHONE, PASSWORD);
+      await openTab(page, 'media');
+      const media = currentTab(page, 'media');
+      await expect.poll(() => media.getByTestId('media-card').count()).toBe(12);
+      const scroller = media.locator('ion-content');
+      const scrollTop = () =>
+        scroller.evaluate(async (el) => (await (el as IonContent).getScrollElement()).scrollTop);
+      await scroller.evaluate((el) => (el as IonContent).scrollToPoint(0, 400));
+      await expect.poll(scrollTop).toBe(400);
+      const counts = countRequests(page);
+      await openTab(page, 'more');
+      await openTab(page, 'media');
+      expect(await scrollTop()).toBe(400);
+      expect(await media.getByTestId('media-card').count()).toBe(12);
+      expect(counts.get('/api/v1/media') ?? 0).toBe(0);
     } finally {
       await context.close();
     }
