@@ -285,6 +285,20 @@ const mediaAndMoney: Migration = {
   },
 };
 
+// Wages due reads the unpaid present days of a project: an index of exactly those days, holding what the
+// figure needs, so absent days (never paid) and settled days are not walked on every read.
+const wagesDueIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.dropIndex('attendance_unpaid').execute();
+    await db.schema
+      .createIndex('attendance_due')
+      .on('attendance')
+      .columns(['project_id', 'worker_id', 'work_date', 'daily_wage'])
+      .where(sql<boolean>`wages_payment_id is null and status = 'present'`)
+      .execute();
+  },
+};
+
 /**
  * Every migration of the service, in the order they run. Append new ones at the end with a name that sorts
  * after the last (`0002_...`).
@@ -292,6 +306,7 @@ const mediaAndMoney: Migration = {
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_media_and_money': mediaAndMoney,
+  '0003_wages_due_index': wagesDueIndex,
 };
 
 class ListedMigrations implements MigrationProvider {

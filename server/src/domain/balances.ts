@@ -36,12 +36,8 @@ export function partyJson(p: PartyRow) {
 }
 
 /** A project's parties in the order they were made (a new one last), each with its balance. */
-export async function partiesWithBalances(
-  db: Kysely<Database>,
-  projectId: number,
-  partyId?: number,
-): Promise<PartyRow[]> {
-  let q = db
+export async function partiesWithBalances(db: Kysely<Database>, projectId: number): Promise<PartyRow[]> {
+  return db
     .selectFrom('parties')
     .leftJoin('payments', 'payments.party_id', 'parties.id')
     .select([
@@ -53,9 +49,10 @@ export async function partiesWithBalances(
       'parties.created_at as created_at',
       sql<number>`coalesce(sum(${signedAmount}), 0)`.as('balance'),
     ])
-    .where('parties.project_id', '=', projectId);
-  if (partyId !== undefined) q = q.where('parties.id', '=', partyId);
-  return q.groupBy('parties.id').orderBy('parties.id').execute();
+    .where('parties.project_id', '=', projectId)
+    .groupBy('parties.id')
+    .orderBy('parties.id')
+    .execute();
 }
 
 /**

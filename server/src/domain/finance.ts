@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, ProjectRow } from '../db/schema.js';
 import { fromPaisa, fromPaisaOrNull, percentOf } from './amounts.js';
 
@@ -28,31 +28,29 @@ interface Sums {
   labour: number;
 }
 
-function inList(values: readonly string[]) {
-  return sql.join(values.map((v) => sql.lit(v)));
-}
+const MATERIAL: readonly string[] = MATERIAL_CATEGORIES;
+const LABOUR: readonly string[] = LABOUR_CATEGORIES;
 
+/** The sums by direction and category in SQL (an index holds them), folded into the figures here. */
 async function sums(db: Kysely<Database>, projectId: number): Promise<Sums> {
-  const row = await db
+  const groups = await db
     .selectFrom('payments')
-    .select([
-      sql<number>`coalesce(sum(case when direction = 'in' then amount end), 0)`.as('received'),
-      sql<number>`coalesce(sum(case when direction = 'out' then amount end), 0)`.as('spent'),
-      sql<number>`coalesce(sum(case when direction = 'out' and category in (${inList(MATERIAL_CATEGORIES)}) then amount end), 0)`.as(
-        'material',
-      ),
-      sql<number>`coalesce(sum(case when direction = 'out' and category in (${inList(LABOUR_CATEGORIES)}) then amount end), 0)`.as(
-        'labour',
-      ),
-    ])
+    .select((eb) => ['direction', 'category', eb.fn.sum<number>('amount').as('total')])
     .where('project_id', '=', projectId)
-    .executeTakeFirstOrThrow();
-  return {
-    received: Number(row.received),
-    spent: Number(row.spent),
-    material: Number(row.material),
-    labour: Number(row.labour),
-  };
+    .groupBy(['direction', 'category'])
+    .execute();
+  const s: Sums = { received: 0, spent: 0, material: 0, labour: 0 };
+  for (const g of groups) {
+    const total = Number(g.total);
+    if (g.direction === 'in') {
+      s.received += total;
+      continue;
+    }
+    s.spent += total;
+    if (MATERIAL.includes(g.category)) s.material += total;
+    else if (LABOUR.includes(g.category)) s.labour += total;
+  }
+  return s;
 }
 
 function budgetFigures(project: ProjectRow, spent: number) {

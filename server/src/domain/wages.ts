@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { FieldErrorList } from '../http/errors.js';
 import { fromPaisa, MAX_MONEY } from './amounts.js';
@@ -11,13 +11,6 @@ import { findPayment, paymentJson } from './payments.js';
 // "wages", whose amount the service adds up; the days then point at that payment, so they are never due (or
 // paid) again.
 
-interface DueDay {
-  id: number;
-  worker_id: number;
-  name: string;
-  daily_wage: number;
-}
-
 export interface DueRow {
   worker_id: number;
   name: string;
@@ -28,35 +21,46 @@ export interface DueRow {
 }
 
 function dueDays(db: Kysely<Database>, projectId: number) {
-  return db
-    .selectFrom('attendance')
-    .innerJoin('workers', (join) =>
-      join
-        .onRef('workers.id', '=', 'attendance.worker_id')
-        .onRef('workers.project_id', '=', 'attendance.project_id'),
-    )
-    .select(['attendance.id as id', 'attendance.worker_id as worker_id', 'workers.name as name'])
-    .select((eb) => eb.fn.coalesce('attendance.daily_wage', eb.lit(0)).as('daily_wage'))
-    .where('attendance.project_id', '=', projectId)
-    .where('attendance.wages_payment_id', 'is', null)
-    .where('attendance.status', '=', 'present')
-    .where('attendance.daily_wage', '>', 0);
+  // Matches the partial index attendance_due, which holds exactly these days.
+  return (
+    db
+      .selectFrom('attendance')
+      .select([
+        'attendance.id as id',
+        'attendance.worker_id as worker_id',
+        'attendance.daily_wage as daily_wage',
+      ])
+      .where('attendance.project_id', '=', projectId)
+      .where('attendance.wages_payment_id', 'is', null)
+      // A literal, not a bound value, so the planner can always match the index's condition.
+      .where('attendance.status', '=', sql.lit('present'))
+      .where('attendance.daily_wage', '>', 0)
+  );
 }
 
 /** The wages due of a project: one row per worker with days due, in roster order; days in date order. */
 export async function wagesDue(db: Kysely<Database>, projectId: number): Promise<DueRow[]> {
-  const days: DueDay[] = await dueDays(db, projectId)
+  const days = await dueDays(db, projectId)
     .orderBy('attendance.worker_id')
     .orderBy('attendance.work_date')
     .execute();
+  if (days.length === 0) return [];
+  const roster = await db
+    .selectFrom('workers')
+    .select(['id', 'name'])
+    .where('project_id', '=', projectId)
+    .execute();
+  const names = new Map(roster.map((w) => [w.id, w.name]));
   const rows: { worker_id: number; name: string; paisa: number; ids: number[] }[] = [];
   for (const day of days) {
+    const name = names.get(day.worker_id);
+    if (name === undefined) continue;
     let current = rows.at(-1);
     if (current?.worker_id !== day.worker_id) {
-      current = { worker_id: day.worker_id, name: day.name, paisa: 0, ids: [] };
+      current = { worker_id: day.worker_id, name, paisa: 0, ids: [] };
       rows.push(current);
     }
-    current.paisa += day.daily_wage;
+    current.paisa += day.daily_wage ?? 0;
     current.ids.push(day.id);
   }
   return rows.map((r) => ({
@@ -111,7 +115,7 @@ export async function payWages(
       `These attendance days are not due for this worker: ${notDue.slice(0, 20).join(', ')}${notDue.length > 20 ? ', …' : ''}.`,
     );
   }
-  const paisa = due.reduce((sum, d) => sum + d.daily_wage, 0);
+  const paisa = due.reduce((sum, d) => sum + (d.daily_wage ?? 0), 0);
   if (paisa > MAX_MONEY * 100)
     errors.add('attendance_ids', 'The wages of these days are above the largest payment.');
   errors.throwIfAny();

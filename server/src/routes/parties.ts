@@ -58,7 +58,12 @@ export const partyRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get('/projects/:projectId/parties/:partyId/statement', async (request) => {
     const project = await projectOf(request);
     const partyId = pathId((request.params as Record<string, unknown>).partyId);
-    const [party] = await partiesWithBalances(app.db, project.id, partyId);
+    const party = await app.db
+      .selectFrom('parties')
+      .select(['id', 'kind', 'name'])
+      .where('id', '=', partyId)
+      .where('project_id', '=', project.id)
+      .executeTakeFirst();
     if (!party) throw notFound();
     const statement = await partyStatement(app.db, project.id, partyId);
     return {
