@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { hashPassword } from '../src/auth/passwords.js';
 import { openDataDir } from '../src/db/connection.js';
+import { moneyTargets, seedMoney } from './money.js';
 import { seedVolume, type Seeded } from './seed.js';
 
 // npm run bench -w server: seeds one contractor with realistic volume on a temporary database, starts the
@@ -33,6 +34,7 @@ export const targets: BenchTarget[] = [
     name: 'GET /attendance?date',
     path: (s) => `/api/v1/projects/${s.projectIds[0]}/attendance?date=${s.lastDay}`,
   },
+  ...moneyTargets,
 ];
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -62,6 +64,7 @@ async function main(): Promise<void> {
     const db = await openDataDir(dir);
     const began = Date.now();
     const seeded = await seedVolume(db, await hashPassword('unused-password'));
+    console.log(`Payments seeded: ${await seedMoney(db, seeded)}.`);
     await db.destroy();
     console.log(
       `Seeded in ${((Date.now() - began) / 1000).toFixed(1)} s: 30 projects, 600 workers, 90 days, 5,000 deliveries.`,
