@@ -101,6 +101,32 @@ describe('the home shell', () => {
     }
   });
 
+  it('replays the outbox once when it opens, with nothing shown', async () => {
+    const [project] = await api.get<{ id: number }[]>('/api/v1/projects');
+    const path = `/api/v1/projects/${project!.id}/workers`;
+    const entry = {
+      id: `${Date.now()}000`,
+      method: 'POST',
+      path,
+      body: { name: 'Queued Worker', skill: 'mason' },
+    };
+    const { context, page } = await openPhone(browser, service.baseUrl, {
+      session: { token: api.token, user: api.user },
+    });
+    try {
+      // The outbox as an earlier, offline run left it; the shell opens on start because a session is stored.
+      await page.evaluate((e) => localStorage.setItem('outbox', JSON.stringify([e])), entry);
+      await restartApp(page);
+      await topScreen(page).locator('.qm-home-shell').waitFor({ state: 'visible' });
+      await expect.poll(() => stored(page, 'outbox')).toBe('[]');
+      const workers = await api.get<{ name: string }[]>(path);
+      expect(workers.map((w) => w.name)).toEqual(['Queued Worker']);
+      expect(await page.locator('.qm-message').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps a tab’s scroll position and loaded list while another tab is shown', async () => {
     const { context, page } = await openPhone(browser, service.baseUrl);
     try {

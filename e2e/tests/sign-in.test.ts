@@ -122,6 +122,9 @@ describe('the sign-in screen', () => {
       expect(await page.evaluate(() => document.fonts.check('16px NotoNastaliqUrdu', 'اردو'))).toBe(true);
       expect(await stored(page, 'app_locale')).toBe('ur');
       await shot(page, 'sign-in-typed-ur-light');
+      // The password field's Enter signs in; the refusal is told in Urdu.
+      await page.locator('[data-testid="login-password"] input').press('Enter');
+      expect(await message(page)).toBe('نمبر/ای میل یا پاس ورڈ غلط ہے۔');
     } finally {
       await context.close();
     }
