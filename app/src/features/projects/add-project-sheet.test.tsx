@@ -24,6 +24,12 @@ afterEach(resetOverlays);
 const created = (res: ServerResponse) => json(res, 201, { data: { id: 1 } });
 let answerCreate = created;
 
+function openedSheet(): HTMLElement {
+  const sheet = topSheet();
+  if (!sheet) throw new Error('no sheet open yet');
+  return sheet;
+}
+
 async function openSheet() {
   server.handle((req, res) => {
     if (req.method === 'POST') answerCreate(res);
@@ -33,7 +39,8 @@ async function openSheet() {
   renderScreen(<ProjectsPage projects={new ProjectsRepository().list()} onRetry={onRetry} />);
   await screen.findByText('Existing');
   fireEvent.click(screen.getByTestId('new-project'));
-  const sheet = topSheet()!;
+  // The form loads on its first opening.
+  const sheet = await waitFor(openedSheet);
   expect(within(sheet).getByRole('heading', { name: 'New project' })).toBeTruthy();
   return { sheet, onRetry };
 }
@@ -86,7 +93,7 @@ describe('AddProjectSheet', () => {
 
     await settle();
     fireEvent.click(screen.getByTestId('new-project'));
-    const again = topSheet()!;
+    const again = await waitFor(openedSheet);
     await type(again, 'project-name', 'Tower');
     await type(again, 'project-budget', ' 2500000.5 ');
     fireEvent.click(within(again).getByTestId('project-save'));

@@ -17,7 +17,6 @@ import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-bo
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePromiseState } from '../../core/ui/use-pending';
 import { useTexts } from '../../l10n/app-localizations';
-import { AddProjectSheet } from './add-project-sheet';
 import { LazyProjectDetailPage } from './lazy-project-detail-page';
 import { statusLabel, type ProjectSummary } from './projects-repository';
 import './projects.css';
@@ -36,6 +35,9 @@ export function ProjectsPage({ projects, onRetry }: ProjectsPageProps) {
   const isShown = useIsShown();
 
   async function newProject() {
+    // The form's inputs and drop-down load when it is first opened, keeping the home shell's first load small.
+    const { AddProjectSheet } = await import('./add-project-sheet');
+    if (!isShown()) return;
     const created = await openSheet<boolean>((close) => <AddProjectSheet onClose={close} />, {
       fullHeight: true,
       label: t.newProject,
