@@ -299,6 +299,17 @@ const wagesDueIndex: Migration = {
   },
 };
 
+// The version of each contractor's data, raised by every write (http/data-version.ts). The read cache keys
+// whole answers by it; kept in the database, so every process of the service sees the same version.
+const dataVersion: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('contractors')
+      .addColumn('data_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 /**
  * Every migration of the service, in the order they run. Append new ones at the end with a name that sorts
  * after the last (`0002_...`).
@@ -307,6 +318,7 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_media_and_money': mediaAndMoney,
   '0003_wages_due_index': wagesDueIndex,
+  '0004_data_version': dataVersion,
 };
 
 class ListedMigrations implements MigrationProvider {

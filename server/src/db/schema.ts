@@ -12,6 +12,11 @@ export interface ContractorsTable {
   id: Id;
   name: string;
   created_at: CreatedAt;
+  /**
+   * Raised by one on every write to the contractor's data (http/data-version.ts); answers kept by the read
+   * cache are keyed by it, so a raised version makes every kept answer of the contractor unreachable.
+   */
+  data_version: Generated<number>;
 }
 
 export interface AccountsTable {
