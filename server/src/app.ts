@@ -6,7 +6,9 @@ import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './auth/log
 import type { AuthContext } from './auth/sessions.js';
 import { openDataDir } from './db/connection.js';
 import type { Database } from './db/schema.js';
+import { AnswerCache, type AnswerCacheLimits } from './http/answer-cache.js';
 import { installErrorHandling } from './http/errors.js';
+import { installReadCache } from './http/read-cache.js';
 import { serveApp } from './http/static-app.js';
 import { authRoutes } from './routes/auth.js';
 import { configRoutes } from './routes/config.js';
@@ -55,6 +57,11 @@ export interface AppOptions {
   restoreLimitBytes?: number;
   /** Trust X-Forwarded-For (only behind a proxy that sets it), so sign-in limits see the real address. */
   trustProxy?: boolean;
+  /**
+   * Keep whole answers of secured GETs until the contractor's data changes (http/read-cache.ts): true (the
+   * default) or the cache's limits; false computes every answer (the data version is raised all the same).
+   */
+  readCache?: boolean | Partial<AnswerCacheLimits>;
 }
 
 /** Log settings that keep passwords, tokens and the Authorization header out of every line. */
@@ -114,6 +121,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandling(app);
 
+  // One cache per app: its answers belong to this app's database.
+  const readCache =
+    options.readCache === false
+      ? null
+      : new AnswerCache(typeof options.readCache === 'object' ? options.readCache : {});
+
   // An empty JSON body counts as no body (a DELETE sent with the JSON content type); everything else goes
   // through Fastify's own parser, which refuses prototype-poisoning keys.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -140,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(configRoutes);
       await api.register(async (secured) => {
         secured.addHook('onRequest', requireSession);
+        installReadCache(secured, readCache);
         for (const plugin of securedRoutes) await secured.register(plugin);
         await secured.register(partyRoutes);
         await secured.register(paymentRoutes);

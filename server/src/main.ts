@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     logger: loggerOptions(settings.logLevel),
     loginLimits: settings.loginLimits,
     trustProxy: settings.trustProxy,
+    readCache: settings.readCache,
   });
   app.addHook('onClose', async () => {
     await db.destroy();

@@ -12,6 +12,7 @@ describe('settings', () => {
       corsOrigins: DEFAULT_CORS_ORIGINS,
       trustProxy: false,
       demoSeed: true,
+      readCache: true,
       loginLimits: { maxFailuresPerNumber: 5, maxFailuresPerAddress: 20, windowSeconds: 900 },
     });
     expect(s.staticDir.endsWith('/app/dist')).toBe(true);
@@ -31,6 +32,7 @@ describe('settings', () => {
       QUARRYMINT_LOGIN_WINDOW_SECONDS: '60',
       QUARRYMINT_TRUST_PROXY: 'true',
       QUARRYMINT_DEMO_SEED: '0',
+      QUARRYMINT_READ_CACHE: '0',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -42,6 +44,7 @@ describe('settings', () => {
       loginLimits: { maxFailuresPerNumber: 3, maxFailuresPerAddress: 7, windowSeconds: 60 },
       trustProxy: true,
       demoSeed: false,
+      readCache: false,
     });
   });
 
@@ -50,6 +53,7 @@ describe('settings', () => {
     { PORT: '70000' },
     { QUARRYMINT_LOGIN_WINDOW_SECONDS: '0' },
     { QUARRYMINT_DEMO_SEED: 'maybe' },
+    { QUARRYMINT_READ_CACHE: 'off please' },
   ])('refuses %j with a message naming the setting', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(Object.keys(env)[0]!);

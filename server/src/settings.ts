@@ -19,6 +19,8 @@ export interface ServiceSettings {
   trustProxy: boolean;
   demoSeed: boolean;
   logLevel: string;
+  /** Keep whole answers until the contractor's data changes (http/read-cache.ts). */
+  readCache: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -98,5 +100,6 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     trustProxy: flag(env, 'QUARRYMINT_TRUST_PROXY', false),
     demoSeed: flag(env, 'QUARRYMINT_DEMO_SEED', true),
     logLevel: env.QUARRYMINT_LOG_LEVEL?.trim() || 'info',
+    readCache: flag(env, 'QUARRYMINT_READ_CACHE', true),
   };
 }

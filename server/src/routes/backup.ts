@@ -18,7 +18,8 @@ export const backupRoutes: FastifyPluginCallback<BackupRouteOptions> = (app, opt
   const limit = options.restoreLimitBytes ?? restoreLimitBytes();
   const dir = mediaDir(app.settings.dataDir);
 
-  app.get('/backup/export', (request, reply) => {
+  // Never kept by the read cache: a download of the moment it was made, streamed.
+  app.get('/backup/export', { config: { readCache: false } }, (request, reply) => {
     const pieces = exportBackup(app.db, request.auth.contractorId, dir, now(), (name) =>
       request.log.warn({ storageName: name }, 'a media file is missing; it is left out of the backup'),
     );

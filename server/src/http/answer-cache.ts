@@ -1,0 +1,84 @@
+// A least-recently-used store of whole answers (the serialized JSON text and its content type), bounded by the
+// number of entries and by their bytes. It knows nothing of versions: the read cache (http/read-cache.ts) puts
+// the data version into every key, so an answer of an old version is simply never asked for again and ages
+// out here.
+
+export interface CachedAnswer {
+  /** The body exactly as it was sent. */
+  payload: string;
+  contentType: string;
+}
+
+export interface AnswerCacheLimits {
+  /** The most answers kept. */
+  maxEntries: number;
+  /** The most bytes kept (bodies in UTF-8 plus their keys). */
+  maxBytes: number;
+  /** Larger answers are not kept at all. */
+  maxEntryBytes: number;
+}
+
+export const DEFAULT_ANSWER_CACHE_LIMITS: AnswerCacheLimits = {
+  maxEntries: 2000,
+  maxBytes: 64 * 1024 * 1024,
+  maxEntryBytes: 256 * 1024,
+};
+
+interface Entry {
+  answer: CachedAnswer;
+  bytes: number;
+}
+
+export class AnswerCache {
+  readonly limits: AnswerCacheLimits;
+  // A Map iterates in insertion order: re-inserting on every hit keeps the least recently used first.
+  private readonly entries = new Map<string, Entry>();
+  private totalBytes = 0;
+
+  constructor(limits: Partial<AnswerCacheLimits> = {}) {
+    this.limits = { ...DEFAULT_ANSWER_CACHE_LIMITS, ...limits };
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get bytes(): number {
+    return this.totalBytes;
+  }
+
+  get(key: string): CachedAnswer | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.answer;
+  }
+
+  /** Keeps an answer; answers whether it was kept (an answer above maxEntryBytes is not). */
+  set(key: string, answer: CachedAnswer): boolean {
+    const bytes = Buffer.byteLength(answer.payload, 'utf8') + key.length;
+    if (bytes > this.limits.maxEntryBytes || bytes > this.limits.maxBytes) return false;
+    this.delete(key);
+    this.entries.set(key, { answer, bytes });
+    this.totalBytes += bytes;
+    while (this.entries.size > this.limits.maxEntries || this.totalBytes > this.limits.maxBytes) {
+      const oldest = this.entries.keys().next();
+      if (oldest.done) break;
+      this.delete(oldest.value);
+    }
+    return true;
+  }
+
+  delete(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.totalBytes -= entry.bytes;
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.totalBytes = 0;
+  }
+}
