@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { fromPaisa, fromPaisaOrNull, percentOf } from './amounts.js';
 import { boqProgressPercent, type BoqQuantities } from './boq.js';
@@ -14,8 +14,16 @@ import { stockFigures, valuesOf } from './stock.js';
 //   without a budget above zero; may pass 100), boq_progress_percent (domain/boq.ts), stock_value (the sum
 //   of the available values of its stock lines, domain/stock.ts), workers_count (its roster), and
 //   last_report_date (the latest daily report's date, or null).
+//
+// Its eight queries run in one read transaction, so the figures come from one state of the data: a write
+// that commits between two of them cannot show in one figure and be missing from another (the answer may be
+// kept by the read cache, http/read-cache.ts).
 
-export async function dashboard(db: Kysely<Database>, contractorId: number) {
+export function dashboard(db: Kysely<Database>, contractorId: number) {
+  return db.transaction().execute((trx) => dashboardIn(trx, contractorId));
+}
+
+async function dashboardIn(db: Transaction<Database>, contractorId: number) {
   const projects = await db
     .selectFrom('projects')
     .selectAll()
