@@ -55,4 +55,37 @@ describe('npm start (src/main.ts)', () => {
     running = await startMain(env);
     expect(running.output()).not.toContain('password:');
   });
+
+  it('takes "today" from QUARRYMINT_TIME_ZONE when TZ is not set', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quarrymint-main-'));
+    const dayIn = (timeZone: string) => new Date().toLocaleDateString('en-CA', { timeZone });
+    // Of these two zones 25 hours apart, at least one has a date other than this machine's at any moment.
+    const here = dayIn(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    const zone = ['Pacific/Kiritimati', 'Pacific/Pago_Pago'].find((z) => dayIn(z) !== here)!;
+    running = await startMain({
+      TZ: '',
+      QUARRYMINT_TIME_ZONE: zone,
+      QUARRYMINT_DATA_DIR: join(dir, 'data'),
+      QUARRYMINT_STATIC_DIR: join(dir, 'no-app-here'),
+    });
+    expect(running.output()).toContain(`time zone ${zone}`);
+    const password = /password:\s+(\S+)/.exec(running.output())![1];
+    const base = `http://127.0.0.1:${running.port}`;
+    const login = await fetch(`${base}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login: '03001234567', password }),
+    });
+    const { token } = ((await login.json()) as { data: { token: string } }).data;
+    const before = dayIn(zone);
+    const exported = await fetch(`${base}/api/v1/backup/export`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    await exported.arrayBuffer();
+    const day = /quarrymint-backup-(\d{4}-\d{2}-\d{2})\.json/.exec(
+      exported.headers.get('content-disposition')!,
+    )![1];
+    // The zone's midnight may pass during the request.
+    expect([before, dayIn(zone)]).toContain(day);
+  });
 });

@@ -2,7 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { buildApp, loggerOptions } from './app.js';
 import { openDataDir } from './db/connection.js';
 import { seedDemoIfEmpty } from './demo-seed.js';
-import { readSettings } from './settings.js';
+import { applyTimeZone, readSettings } from './settings.js';
 
 // Starts the service: reads the settings, opens the database under the data directory, makes the demo
 // contractor on a first start, serves the API and the built app, and says where to open it.
@@ -16,6 +16,8 @@ function lanAddresses(): string[] {
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  // First: "today" (wages payments, the last days of payments) is the local date of this zone.
+  const zone = applyTimeZone(settings.timeZone);
   const db = await openDataDir(settings.dataDir);
   if (settings.demoSeed) {
     const demo = await seedDemoIfEmpty(db);
@@ -50,7 +52,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   // The line with the local address comes last: scripts that start the service wait for it.
-  console.log(`Quarrymint service is running (data in ${settings.dataDir}).`);
+  console.log(`Quarrymint service is running (data in ${settings.dataDir}, time zone ${zone}).`);
   if (!app.settings.servesApp) {
     console.log(
       `  The app is not built (${settings.staticDir}): only the API is served. Build it with: npm run build`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CORS_ORIGINS, readSettings, SettingsError } from './settings.js';
+import { applyTimeZone, DEFAULT_CORS_ORIGINS, readSettings, SettingsError } from './settings.js';
 
 describe('settings', () => {
   it('has safe defaults, with the data directory under the directory npm started in', () => {
@@ -13,6 +13,7 @@ describe('settings', () => {
       trustProxy: false,
       demoSeed: true,
       readCache: true,
+      timeZone: 'Asia/Karachi',
       loginLimits: { maxFailuresPerNumber: 5, maxFailuresPerAddress: 20, windowSeconds: 900 },
     });
     expect(s.staticDir.endsWith('/app/dist')).toBe(true);
@@ -33,6 +34,7 @@ describe('settings', () => {
       QUARRYMINT_TRUST_PROXY: 'true',
       QUARRYMINT_DEMO_SEED: '0',
       QUARRYMINT_READ_CACHE: '0',
+      QUARRYMINT_TIME_ZONE: ' Europe/London ',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -45,6 +47,7 @@ describe('settings', () => {
       trustProxy: true,
       demoSeed: false,
       readCache: false,
+      timeZone: 'Europe/London',
     });
   });
 
@@ -54,8 +57,19 @@ describe('settings', () => {
     { QUARRYMINT_LOGIN_WINDOW_SECONDS: '0' },
     { QUARRYMINT_DEMO_SEED: 'maybe' },
     { QUARRYMINT_READ_CACHE: 'off please' },
+    { QUARRYMINT_TIME_ZONE: 'Asia/Lahore' },
   ])('refuses %j with a message naming the setting', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(Object.keys(env)[0]!);
+  });
+
+  it.each([
+    { env: {}, zone: 'Asia/Karachi', tz: 'Asia/Karachi' },
+    { env: { TZ: '' }, zone: 'Asia/Karachi', tz: 'Asia/Karachi' },
+    { env: { TZ: 'UTC' }, zone: 'UTC', tz: 'UTC' },
+  ])('applies the time zone unless TZ is set: $env', ({ env, zone, tz }) => {
+    const copy: Record<string, string | undefined> = { ...env };
+    expect(applyTimeZone('Asia/Karachi', copy)).toBe(zone);
+    expect(copy.TZ).toBe(tz);
   });
 });

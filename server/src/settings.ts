@@ -5,6 +5,9 @@ import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/login-limiter.js'
 // Settings come from the environment, with defaults that are safe on a contractor's own machine. No password
 // or key is built in.
 
+/** The zone of the service's "today" when neither QUARRYMINT_TIME_ZONE nor TZ is set: its users are in Pakistan. */
+export const DEFAULT_TIME_ZONE = 'Asia/Karachi';
+
 /** The standard origins of the Capacitor shells: iOS, and Android with the http and https schemes. */
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
@@ -21,6 +24,8 @@ export interface ServiceSettings {
   logLevel: string;
   /** Keep whole answers until the contractor's data changes (http/read-cache.ts). */
   readCache: boolean;
+  /** The IANA zone of "today" (domain/calendar.ts), applied by applyTimeZone unless TZ is set. */
+  timeZone: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -53,6 +58,30 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(text)) return true;
   if (['0', 'false', 'no', 'off'].includes(text)) return false;
   throw new SettingsError(`${name} must be true or false (it is "${text}").`);
+}
+
+function timeZone(env: Env): string {
+  const zone = env.QUARRYMINT_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
+  try {
+    // Throws on a name that is no IANA zone (a wrong TZ would silently give UTC).
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new SettingsError(
+      `QUARRYMINT_TIME_ZONE must be a time zone such as ${DEFAULT_TIME_ZONE} (it is "${zone}").`,
+    );
+  }
+  return zone;
+}
+
+/**
+ * Makes `zone` the process's zone unless TZ is set already (TZ then wins); answers the zone in effect. Call it
+ * before any date is computed: Node applies a new TZ to every later Date.
+ */
+export function applyTimeZone(zone: string, env: Env = process.env): string {
+  const given = env.TZ?.trim();
+  if (given) return given;
+  env.TZ = zone;
+  return zone;
 }
 
 export function readSettings(env: Env = process.env): ServiceSettings {
@@ -101,5 +130,6 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     demoSeed: flag(env, 'QUARRYMINT_DEMO_SEED', true),
     logLevel: env.QUARRYMINT_LOG_LEVEL?.trim() || 'info',
     readCache: flag(env, 'QUARRYMINT_READ_CACHE', true),
+    timeZone: timeZone(env),
   };
 }

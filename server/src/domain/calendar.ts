@@ -1,5 +1,6 @@
 // Calendar days as the service stores them: 'yyyy-MM-dd' text. "Today" is the service's local calendar date
-// (the process time zone, TZ), the same day the phones of its users see when the host runs in their zone.
+// (the process time zone: TZ, which src/main.ts sets from QUARRYMINT_TIME_ZONE, Asia/Karachi by default,
+// when it is not set), the same day the phones of its users see.
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
