@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { PAYMENT_CATEGORIES, PAYMENT_DIRECTIONS, PAYMENT_MODES } from '../domain/codes.js';
 import { localDay } from '../domain/calendar.js';
 import { costing, finance, paymentSummary } from '../domain/finance.js';
-import { findPayment, listPayments, paymentJson } from '../domain/payments.js';
+import { findPayment, listPayments, paymentJson, type PaymentJoined } from '../domain/payments.js';
 import type { Database, ProjectRow } from '../db/schema.js';
 import { FieldErrorList, notFound } from '../http/errors.js';
 import {
@@ -107,6 +107,43 @@ async function checkedPayment(db: Kysely<Database>, project: ProjectRow, input: 
   };
 }
 
+type CheckedPayment = Awaited<ReturnType<typeof checkedPayment>>;
+
+/** What a payment that settled attendance days keeps, with the name each field is refused under. */
+const SETTLED_FIELDS = [
+  ['direction', 'direction'],
+  ['amount', 'amount'],
+  ['worker_id', 'worker'],
+  ['party_id', 'ledger'],
+  ['category', 'category'],
+] as const;
+
+/**
+ * A wages payment and the attendance days it settled belong together: the days are paid by that amount, out,
+ * to that worker, as wages. An edit that changes any of those would leave the days paid by a payment that no
+ * longer pays them, so it is refused naming each such field; its mode, description and date may change.
+ */
+async function refuseSettledChanges(
+  db: Kysely<Database>,
+  stored: PaymentJoined,
+  values: CheckedPayment,
+): Promise<void> {
+  const settled = await db
+    .selectFrom('attendance')
+    .select('id')
+    .where('wages_payment_id', '=', stored.id)
+    .limit(1)
+    .executeTakeFirst();
+  if (!settled) return;
+  const errors = new FieldErrorList();
+  for (const [field, label] of SETTLED_FIELDS) {
+    if (stored[field] !== values[field]) {
+      errors.add(field, `This payment settled attendance days; its ${label} cannot change.`);
+    }
+  }
+  errors.throwIfAny();
+}
+
 /** Payments of a project (list, create, edit), the payment summary, the costing and the finance figures. */
 export const paymentRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get<{ Querystring: { days?: string } }>(
@@ -152,8 +189,10 @@ export const paymentRoutes: FastifyPluginCallback = (app, _options, done) => {
     async (request) => {
       const project = await projectOf(request);
       const paymentId = pathId((request.params as Record<string, unknown>).paymentId);
-      if (!(await findPayment(app.db, project.id, paymentId))) throw notFound();
+      const stored = await findPayment(app.db, project.id, paymentId);
+      if (!stored) throw notFound();
       const values = await checkedPayment(app.db, project, request.body);
+      await refuseSettledChanges(app.db, stored, values);
       await app.db
         .updateTable('payments')
         .set({ ...values, updated_at: now() })

@@ -202,3 +202,83 @@ describe('wages due and their payment', () => {
     expect(due).toEqual([expect.objectContaining({ worker_id: bilal, days: 1, amount: 1200.5 })]);
   });
 });
+
+describe('a wages payment that settled days', () => {
+  it('keeps its direction, amount, worker and category, and lets its mode, description and date change', async () => {
+    const site = await newProject(owner, 'Settled Site');
+    const aslam = await addWorker(owner, site, 'Aslam', 1500);
+    const bilal = await addWorker(owner, site, 'Bilal', 1000);
+    await mark(owner, site, '2026-03-01', [[aslam, 'present']]);
+    await mark(owner, site, '2026-03-02', [[aslam, 'present']]);
+    const days = [...(await idsOf(site, aslam)).values()];
+    const paid = dataOf<{ payment: { id: number } }>(
+      await owner.post(`/api/v1/projects/${site}/wages/pay`, {
+        worker_id: aslam,
+        attendance_ids: days,
+        mode: 'cash',
+      }),
+      201,
+    );
+    const party = dataOf<{ id: number }>(
+      await owner.post(`/api/v1/projects/${site}/parties`, { kind: 'staff', name: 'Munshi' }),
+      201,
+    ).id;
+    const url = `/api/v1/projects/${site}/payments/${paid.payment.id}`;
+    const body = {
+      direction: 'out',
+      amount: 3000,
+      mode: 'cash',
+      category: 'wages',
+      worker_id: aslam,
+      description: null,
+      payment_date: localDay(),
+    };
+    const list = async () => (await owner.get(`/api/v1/projects/${site}/payments`)).body;
+    const before = await list();
+
+    const refused: [object, string[]][] = [
+      [{ direction: 'in' }, ['direction']],
+      [{ amount: 3000.01 }, ['amount']],
+      [{ worker_id: bilal }, ['worker_id']],
+      [{ worker_id: null, party_id: party }, ['worker_id', 'party_id']],
+      [{ category: 'salary' }, ['category']],
+      [{ amount: 1500, mode: 'bank' }, ['amount']],
+    ];
+    for (const [change, fields] of refused) {
+      const response = await owner.patch(url, { ...body, ...change });
+      expect(response.statusCode, JSON.stringify(change)).toBe(422);
+      const answer = response.json<{ message: string; errors: Record<string, string[]> }>();
+      expect(Object.keys(answer.errors), JSON.stringify(change)).toEqual(fields);
+      expect(answer.message).toBe(answer.errors[fields[0]!]![0]);
+    }
+    expect(await list()).toBe(before);
+    expect(
+      dataOf<{ payment_date: string }>(
+        await owner.patch(url, {
+          ...body,
+          mode: 'bank',
+          description: 'March wages',
+          payment_date: '2026-03-05',
+        }),
+      ),
+    ).toMatchObject({ amount: 3000, mode: 'bank', description: 'March wages', payment_date: '2026-03-05' });
+    const settledBy = await service.db
+      .selectFrom('attendance')
+      .select('wages_payment_id')
+      .where('id', 'in', days)
+      .execute();
+    expect(settledBy.map((d) => d.wages_payment_id)).toEqual([paid.payment.id, paid.payment.id]);
+
+    // A payment to a worker that settled no day may change its amount.
+    const plain = dataOf<{ id: number }>(
+      await owner.post(`/api/v1/projects/${site}/payments`, { ...body, amount: 500, category: 'advance' }),
+      201,
+    ).id;
+    const edited = await owner.patch(`/api/v1/projects/${site}/payments/${plain}`, {
+      ...body,
+      amount: 700,
+      category: 'advance',
+    });
+    expect(dataOf<{ amount: number }>(edited).amount).toBe(700);
+  });
+});
