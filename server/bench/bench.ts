@@ -14,6 +14,10 @@ import { seedVolume, type Seeded } from './seed.js';
 // It prints figures and asserts nothing. Goal: p99 at most 20 ms, and at least a third of the requests per
 // second of GET /config (the ceiling: the same stack without a session or a query).
 //
+// Every route is measured twice, by two runs of the service on the same data: with the read cache (the load
+// repeats one GET with no write in between, as when the dashboard is opened again and nothing changed, so
+// after the first answer each is a kept one) and without it (QUARRYMINT_READ_CACHE=0: every answer computed).
+//
 // Settings: BENCH_SECONDS (per route, default 5), BENCH_CONNECTIONS (default 32).
 
 export interface BenchTarget {
@@ -40,9 +44,19 @@ export const targets: BenchTarget[] = [
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
 
-async function startServer(dataDir: string): Promise<{ port: number; stop: () => Promise<void> }> {
+interface Row {
+  name: string;
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function startServer(
+  dataDir: string,
+  readCache: boolean,
+): Promise<{ port: number; stop: () => Promise<void> }> {
   const child = fork(fileURLToPath(new URL('./bench-server.ts', import.meta.url)), [], {
-    env: { ...process.env, QUARRYMINT_DATA_DIR: dataDir },
+    env: { ...process.env, QUARRYMINT_DATA_DIR: dataDir, QUARRYMINT_READ_CACHE: readCache ? '1' : '0' },
   });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (m: { port: number }) => resolve(m.port));
@@ -58,6 +72,40 @@ async function startServer(dataDir: string): Promise<{ port: number; stop: () =>
   };
 }
 
+/** Starts the service on `dir` and loads every target in turn. */
+async function measure(dir: string, seeded: Seeded, readCache: boolean): Promise<Row[]> {
+  const server = await startServer(dir, readCache);
+  const rows: Row[] = [];
+  try {
+    for (const target of targets) {
+      const url = `http://127.0.0.1:${server.port}${target.path(seeded)}`;
+      const headers: Record<string, string> =
+        target.authorised === false ? {} : { authorization: `Bearer ${seeded.token}` };
+      // A short warm-up, then the measured run.
+      await autocannon({ url, connections, duration: 1, headers });
+      const result = await autocannon({ url, connections, duration: seconds, headers });
+      rows.push({
+        name: target.name,
+        rps: result.requests.average,
+        p99: result.latency.p99,
+        errors: result.errors + result.timeouts + result.non2xx,
+      });
+    }
+  } finally {
+    await server.stop();
+  }
+  return rows;
+}
+
+/** One run's figures of a route: req/s, p99, share of that run's ceiling, and whether the goal is met. */
+function cell(rows: Row[], i: number): string {
+  const r = rows[i]!;
+  const share = r.rps / rows[0]!.rps;
+  const met = r.p99 <= 20 && share >= 1 / 3 ? 'met' : 'MISSED';
+  const errors = r.errors > 0 ? ` (${r.errors} failed)` : '';
+  return `${r.rps.toFixed(0).padStart(10)}${r.p99.toFixed(1).padStart(8)}${`${(share * 100).toFixed(0)}%`.padStart(7)}${met.padStart(8)}${errors}`;
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quarrymint-bench-'));
   try {
@@ -70,39 +118,20 @@ async function main(): Promise<void> {
       `Seeded in ${((Date.now() - began) / 1000).toFixed(1)} s: 30 projects, 600 workers, 90 days, 5,000 deliveries.`,
     );
 
-    const server = await startServer(dir);
-    const rows: { name: string; rps: number; p99: number; errors: number }[] = [];
-    try {
-      for (const target of targets) {
-        const url = `http://127.0.0.1:${server.port}${target.path(seeded)}`;
-        const headers: Record<string, string> =
-          target.authorised === false ? {} : { authorization: `Bearer ${seeded.token}` };
-        // A short warm-up, then the measured run.
-        await autocannon({ url, connections, duration: 1, headers });
-        const result = await autocannon({ url, connections, duration: seconds, headers });
-        rows.push({
-          name: target.name,
-          rps: result.requests.average,
-          p99: result.latency.p99,
-          errors: result.errors + result.timeouts + result.non2xx,
-        });
-      }
-    } finally {
-      await server.stop();
-    }
+    const cached = await measure(dir, seeded, true);
+    const computed = await measure(dir, seeded, false);
 
-    const ceiling = rows[0]!.rps;
-    console.log(`\n${connections} connections, ${seconds} s per route, loopback\n`);
     console.log(
-      `${'route'.padEnd(28)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'of ceiling'.padStart(12)}  goal`,
+      `\n${connections} connections, ${seconds} s per route, loopback; goal: p99 ≤ 20 ms and ≥ 33 %`,
     );
-    for (const r of rows) {
-      const share = r.rps / ceiling;
-      const met = r.p99 <= 20 && share >= 1 / 3 ? 'met' : 'MISSED';
-      const errors = r.errors > 0 ? `  (${r.errors} failed requests)` : '';
-      console.log(
-        `${r.name.padEnd(28)}${r.rps.toFixed(0).padStart(10)}${r.p99.toFixed(1).padStart(9)}${(share * 100).toFixed(0).padStart(11)}%  ${met}${errors}`,
-      );
+    console.log(
+      `of the ceiling's req/s. Cached: the same GET repeated, no write between; computed: no cache.\n`,
+    );
+    const head = (label: string) =>
+      `${label.padStart(10)}${'p99 ms'.padStart(8)}${'share'.padStart(7)}${'goal'.padStart(8)}`;
+    console.log(`${'route'.padEnd(28)}${head('cached/s')}  ${head('computed/s')}`);
+    for (let i = 0; i < targets.length; i++) {
+      console.log(`${targets[i]!.name.padEnd(28)}${cell(cached, i)}  ${cell(computed, i)}`);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
