@@ -1,18 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { AnswerCache } from './answer-cache.js';
 
-const answer = (payload: string) => ({ payload, contentType: 'application/json; charset=utf-8' });
+const answer = (payload: string) => ({
+  payload: Buffer.from(payload, 'utf8'),
+  contentType: 'application/json; charset=utf-8',
+});
 
 describe('AnswerCache', () => {
   it('drops the least recently used past its entries, a read counting as a use', () => {
     const cache = new AnswerCache({ maxEntries: 2 });
     cache.set('a', answer('1'));
     cache.set('b', answer('2'));
-    expect(cache.get('a')?.payload).toBe('1');
+    expect(cache.get('a')?.payload.toString()).toBe('1');
     cache.set('c', answer('3'));
     expect(cache.get('b')).toBeUndefined();
-    expect(cache.get('a')?.payload).toBe('1');
-    expect(cache.get('c')?.payload).toBe('3');
+    expect(cache.get('a')?.payload.toString()).toBe('1');
+    expect(cache.get('c')?.payload.toString()).toBe('3');
     expect(cache.size).toBe(2);
   });
 
@@ -37,7 +40,7 @@ describe('AnswerCache', () => {
     expect(cache.set('k', answer('12345678'))).toBe(true);
     expect(cache.set('k2', answer('123456789'))).toBe(false);
     expect(cache.get('k2')).toBeUndefined();
-    expect(cache.get('k')?.payload).toBe('12345678');
+    expect(cache.get('k')?.payload.toString()).toBe('12345678');
     expect(cache.bytes).toBe(9);
   });
 });

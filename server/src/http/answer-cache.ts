@@ -4,8 +4,8 @@
 // out here.
 
 export interface CachedAnswer {
-  /** The body exactly as it was sent. */
-  payload: string;
+  /** The body exactly as it was sent, in UTF-8: sent again without encoding or measuring it again. */
+  payload: Buffer;
   contentType: string;
 }
 
@@ -57,7 +57,7 @@ export class AnswerCache {
 
   /** Keeps an answer; answers whether it was kept (an answer above maxEntryBytes is not). */
   set(key: string, answer: CachedAnswer): boolean {
-    const bytes = Buffer.byteLength(answer.payload, 'utf8') + key.length;
+    const bytes = answer.payload.length + key.length;
     if (bytes > this.limits.maxEntryBytes || bytes > this.limits.maxBytes) return false;
     this.delete(key);
     this.entries.set(key, { answer, bytes });

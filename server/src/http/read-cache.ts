@@ -111,7 +111,7 @@ export function installReadCache(scope: FastifyInstance, cache: AnswerCache | nu
     if (cache && key !== undefined && status === 200 && typeof payload === 'string') {
       const type = reply.getHeader('content-type');
       if (typeof type === 'string' && JSON_TYPE.test(type) && !uncached.has(auth.contractorId)) {
-        cache.set(key, { payload, contentType: type });
+        cache.set(key, { payload: Buffer.from(payload, 'utf8'), contentType: type });
       }
     }
     return payload;
