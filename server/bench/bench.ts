@@ -18,6 +18,9 @@ import { seedVolume, type Seeded } from './seed.js';
 // repeats one GET with no write in between, as when the dashboard is opened again and nothing changed, so
 // after the first answer each is a kept one) and without it (QUARRYMINT_READ_CACHE=0: every answer computed).
 //
+// This machine's speed drifts with other work by a quarter and more within a minute, so each route's share is
+// taken against a short run of the ceiling made just before it, not against the first row alone.
+//
 // Settings: BENCH_SECONDS (per route, default 5), BENCH_CONNECTIONS (default 32).
 
 export interface BenchTarget {
@@ -49,6 +52,23 @@ interface Row {
   rps: number;
   p99: number;
   errors: number;
+  /** req/s of the ceiling measured just before this route. */
+  ceiling: number;
+}
+
+interface Load {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(url: string, headers: Record<string, string>, duration: number): Promise<Load> {
+  const result = await autocannon({ url, connections, duration, headers });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
 }
 
 async function startServer(
@@ -77,19 +97,16 @@ async function measure(dir: string, seeded: Seeded, readCache: boolean): Promise
   const server = await startServer(dir, readCache);
   const rows: Row[] = [];
   try {
-    for (const target of targets) {
+    const ceilingUrl = `http://127.0.0.1:${server.port}${targets[0]!.path(seeded)}`;
+    for (const [i, target] of targets.entries()) {
       const url = `http://127.0.0.1:${server.port}${target.path(seeded)}`;
       const headers: Record<string, string> =
         target.authorised === false ? {} : { authorization: `Bearer ${seeded.token}` };
+      const ceiling = i === 0 ? undefined : await load(ceilingUrl, {}, 2);
       // A short warm-up, then the measured run.
-      await autocannon({ url, connections, duration: 1, headers });
-      const result = await autocannon({ url, connections, duration: seconds, headers });
-      rows.push({
-        name: target.name,
-        rps: result.requests.average,
-        p99: result.latency.p99,
-        errors: result.errors + result.timeouts + result.non2xx,
-      });
+      await load(url, headers, 1);
+      const measured = await load(url, headers, seconds);
+      rows.push({ name: target.name, ...measured, ceiling: ceiling?.rps ?? measured.rps });
     }
   } finally {
     await server.stop();
@@ -97,10 +114,10 @@ async function measure(dir: string, seeded: Seeded, readCache: boolean): Promise
   return rows;
 }
 
-/** One run's figures of a route: req/s, p99, share of that run's ceiling, and whether the goal is met. */
+/** One run's figures of a route: req/s, p99, share of the ceiling next to it, and whether the goal is met. */
 function cell(rows: Row[], i: number): string {
   const r = rows[i]!;
-  const share = r.rps / rows[0]!.rps;
+  const share = r.rps / r.ceiling;
   const met = r.p99 <= 20 && share >= 1 / 3 ? 'met' : 'MISSED';
   const errors = r.errors > 0 ? ` (${r.errors} failed)` : '';
   return `${r.rps.toFixed(0).padStart(10)}${r.p99.toFixed(1).padStart(8)}${`${(share * 100).toFixed(0)}%`.padStart(7)}${met.padStart(8)}${errors}`;
@@ -124,15 +141,19 @@ async function main(): Promise<void> {
     console.log(
       `\n${connections} connections, ${seconds} s per route, loopback; goal: p99 ≤ 20 ms and ≥ 33 %`,
     );
-    console.log(
-      `of the ceiling's req/s. Cached: the same GET repeated, no write between; computed: no cache.\n`,
-    );
+    console.log(`of the ceiling's req/s (share: of a 2 s run of the ceiling just before the route). Cached:`);
+    console.log(`the same GET repeated, no write between; computed: without the cache.\n`);
     const head = (label: string) =>
       `${label.padStart(10)}${'p99 ms'.padStart(8)}${'share'.padStart(7)}${'goal'.padStart(8)}`;
     console.log(`${'route'.padEnd(28)}${head('cached/s')}  ${head('computed/s')}`);
     for (let i = 0; i < targets.length; i++) {
       console.log(`${targets[i]!.name.padEnd(28)}${cell(cached, i)}  ${cell(computed, i)}`);
     }
+    const mean = (rows: Row[]) => rows.slice(1).reduce((sum, r) => sum + r.ceiling, 0) / (rows.length - 1);
+    console.log(
+      `\nThe ceiling next to the routes: ${mean(cached).toFixed(0)} req/s on average in the cached run, ` +
+        `${mean(computed).toFixed(0)} in the computed run.`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
