@@ -3,3 +3,4 @@ export * from './browser.js';
 export * from './paths.js';
 export * from './service.js';
 export * from './images.js';
+export * from './layout.js';

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
+  clipped,
   launchBrowser,
   message,
   openPhone,
@@ -65,15 +66,6 @@ async function open(language: Language, theme: ThemeMode): Promise<{ page: Page;
   const tab = await openAttendance(phone.page, site.projectName);
   await rosterShown(tab);
   return { page: phone.page, tab };
-}
-
-/** Texts that must not be cut off: every line box fits inside the element that clips it. */
-async function clipped(locator: Locator): Promise<string[]> {
-  return locator.evaluateAll((elements) =>
-    elements
-      .filter((e) => e.scrollHeight > e.clientHeight + 1 || e.getBoundingClientRect().height < 1)
-      .map((e) => e.textContent ?? ''),
-  );
 }
 
 const cases = [

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
+  clipped,
   currentTab,
   launchBrowser,
   openPhone,
@@ -130,15 +131,6 @@ async function detailShown(page: Page, name: string): Promise<Locator> {
   await expect.poll(() => screen.locator('ion-title').textContent()).toBe(name);
   await screen.locator('[data-testid="recent-activity"] ion-spinner').waitFor({ state: 'detached' });
   return screen;
-}
-
-/** Elements whose text is cut off by their own box (Nastaliq is tall). */
-async function clipped(locator: Locator): Promise<string[]> {
-  return locator.evaluateAll((elements) =>
-    elements
-      .filter((e) => e.scrollHeight > e.clientHeight + 1 || e.getBoundingClientRect().height < 1)
-      .map((e) => e.textContent ?? ''),
-  );
 }
 
 const cases = [
