@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
   clipped,
+  fieldLabels,
+  selectedText,
   launchBrowser,
   message,
   openPhone,
@@ -130,15 +132,8 @@ describe.each(cases)('attendance in $language, $theme', (c) => {
     const sheet = page.locator('.qm-panel-sheet');
     await sheet.waitFor({ state: 'visible' });
     expect(await sheet.locator('.qm-sheet-title').textContent()).toBe(c.addWorker);
-    const labels = await sheet
-      .locator('ion-input, ion-select')
-      .evaluateAll((els) => els.map((e) => (e as HTMLElement & { label?: string }).label));
-    expect(labels).toEqual(c.fields);
-    await expect
-      .poll(() =>
-        sheet.locator('ion-select').evaluate((e) => e.shadowRoot?.querySelector('.select-text')?.textContent),
-      )
-      .toBe(c.skill);
+    expect(await fieldLabels(sheet)).toEqual(c.fields);
+    await expect.poll(() => selectedText(sheet.locator('ion-select'))).toBe(c.skill);
     await shot(page, `attendance-add-worker-${c.language}-${c.theme}`);
 
     // A blank form saves nothing and says nothing.

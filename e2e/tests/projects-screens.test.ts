@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
   clipped,
+  fieldLabels,
+  selectedText,
   currentTab,
   launchBrowser,
   openPhone,
@@ -230,15 +232,8 @@ describe.each(cases)('projects in $language, $theme', (c) => {
     const sheet = page.locator('.qm-overlay:not(.qm-closing) .qm-panel-sheet');
     await sheet.waitFor({ state: 'visible' });
     expect(await sheet.locator('.qm-sheet-title').textContent()).toBe(c.newProject);
-    const labels = await sheet
-      .locator('ion-input, ion-select')
-      .evaluateAll((els) => els.map((e) => (e as HTMLElement & { label?: string }).label));
-    expect(labels).toEqual(c.fields);
-    await expect
-      .poll(() =>
-        sheet.locator('ion-select').evaluate((e) => e.shadowRoot?.querySelector('.select-text')?.textContent),
-      )
-      .toBe(c.active);
+    expect(await fieldLabels(sheet)).toEqual(c.fields);
+    await expect.poll(() => selectedText(sheet.locator('ion-select'))).toBe(c.active);
     expect(await sheet.getByTestId('project-save').textContent()).toBe(c.save);
     expect(await clipped(sheet.locator('.qm-sheet-title'))).toEqual([]);
     await shot(page, `projects-new-sheet-${c.language}-${c.theme}`);
@@ -334,11 +329,7 @@ describe('creating a project', () => {
     await sheet.locator('[data-testid="project-budget"] input').fill('1500000');
     await sheet.locator('ion-select').click();
     await page.locator('ion-popover ion-item', { hasText: 'Planning' }).click();
-    await expect
-      .poll(() =>
-        sheet.locator('ion-select').evaluate((e) => e.shadowRoot?.querySelector('.select-text')?.textContent),
-      )
-      .toBe('Planning');
+    await expect.poll(() => selectedText(sheet.locator('ion-select'))).toBe('Planning');
     await shot(page, 'projects-new-sheet-filled-en-light');
     await sheet.getByTestId('project-save').click();
     await sheet.waitFor({ state: 'detached' });
