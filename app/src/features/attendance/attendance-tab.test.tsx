@@ -215,9 +215,16 @@ describe('AttendanceTab', () => {
   });
 
   it('disables the save and the icon buttons and shows progress while the marks are on their way', async () => {
-    let release = () => {};
+    // The answer waits for release(); released before the request has even arrived, it goes out at once.
+    let released = false;
+    let answer: (() => void) | null = null;
+    const release = () => {
+      released = true;
+      answer?.();
+    };
     site.write = (_req, res) => {
-      release = () => json(res, 201, { data: {} });
+      answer = () => json(res, 201, { data: {} });
+      if (released) answer();
     };
     const { container } = showTab();
     await shownRoster();

@@ -186,6 +186,8 @@ describe('signing in', () => {
     }
     // A second press while busy sends nothing more.
     fireEvent.click(button);
+    // The answer can only be released once the request has reached the service.
+    await waitFor(() => expect(loginRequests()).toHaveLength(1));
     act(() => release());
     await waitFor(() => expect(button.textContent).toContain('Sign in'));
     expect(isDisabled(button)).toBe(false);
