@@ -1,11 +1,12 @@
 import { useCallback, useState } from 'react';
-import { IonCard, IonChip, IonProgressBar, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonCard, IonChip, IonProgressBar } from '@ionic/react';
 import { AppHeaderActions } from '../../core/ui/app-header-actions';
 import { AppPage } from '../../core/ui/app-page';
 import { formatMoney, ROW_SEPARATOR } from '../../core/ui/format';
 import { useNavigator } from '../../core/ui/navigation';
 import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
 import { usePending } from '../../core/ui/use-pending';
+import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { useTexts } from '../../l10n/app-localizations';
 import { LazyProjectDetailPage } from '../projects/lazy-project-detail-page';
 import { statusLabel, type ProjectSummary } from '../projects/projects-repository';
@@ -49,15 +50,7 @@ export function DashboardPage() {
   else
     body = (
       <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void e.detail.complete();
-            reload();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={reload} />
         <DashboardBody dashboard={state.data} />
       </>
     );

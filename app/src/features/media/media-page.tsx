@@ -1,16 +1,5 @@
 import { useState } from 'react';
-import {
-  IonCard,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonCard, IonFab, IonFabButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { RequestError } from '../../core/api/api-client';
 import { LocaleController } from '../../core/i18n/locale-controller';
@@ -21,6 +10,7 @@ import { ROW_SEPARATOR } from '../../core/ui/format';
 import { messageBar } from '../../core/ui/message-bar';
 import { openDialog, type Close } from '../../core/ui/overlays';
 import { PendingBody } from '../../core/ui/pending-body';
+import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePending } from '../../core/ui/use-pending';
@@ -185,16 +175,7 @@ export function MediaPage() {
       >
         {(items) => (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => {
-                // The new request's own progress indicator takes over at once.
-                void e.detail.complete();
-                reload();
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={reload} />
             <div className="qm-media-list">
               {items.map((item) => (
                 <MediaCard key={item.id} repository={repository} item={item} />

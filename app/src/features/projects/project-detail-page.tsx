@@ -1,13 +1,5 @@
 import { useCallback, useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import {
   calendarOutline,
   gridOutline,
@@ -24,6 +16,7 @@ import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePending } from '../../core/ui/use-pending';
+import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { useTexts } from '../../l10n/app-localizations';
 import { MoneyRepository, type MoneyFlow } from '../money/money-repository';
 import { arrowDownLeft, arrowUpRight } from './project-icons';
@@ -103,15 +96,7 @@ export function ProjectDetailPage({ project }: { project: ProjectSummary }) {
         </IonButton>
       }
     >
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          void e.detail.complete();
-          reload();
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={reload} />
       {/* The finance overview of the project goes here, keyed by `financeKey`. */}
       <section key={financeKey} className="qm-finance-slot" data-finance-identity={financeKey} />
       <h2 className="qm-title-medium qm-section-heading">{t.recentActivity}</h2>

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { add, chevronForward } from 'ionicons/icons';
 import { AppHeaderActions } from '../../core/ui/app-header-actions';
 import { AppPage } from '../../core/ui/app-page';
@@ -16,6 +8,7 @@ import { openSheet } from '../../core/ui/overlays';
 import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePromiseState } from '../../core/ui/use-pending';
+import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { useTexts } from '../../l10n/app-localizations';
 import { LazyProjectDetailPage } from './lazy-project-detail-page';
 import { statusLabel, type ProjectSummary } from './projects-repository';
@@ -58,16 +51,7 @@ export function ProjectsPage({ projects, onRetry }: ProjectsPageProps) {
   else
     body = (
       <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            // The new request's own progress indicator takes over at once.
-            void e.detail.complete();
-            onRetry();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={onRetry} />
         <div className="qm-project-list">
           {state.data.map((p) => (
             <ProjectRow key={p.id} project={p} />
