@@ -1,10 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
-import { RequestError } from '../../core/api/api-client';
-import { parseDecimal } from '../../core/json/read';
 import { CodeSelect } from '../../core/ui/code-select';
-import { messageBar } from '../../core/ui/message-bar';
-import { useIsShown } from '../../core/ui/use-is-shown';
+import { FormField, FormSheet, readNumber, SaveButton, useSave } from '../../core/ui/form';
 import { useTexts } from '../../l10n/app-localizations';
 import {
   newProjectStatusCodes,
@@ -29,7 +25,7 @@ export function newProjectBody(fields: {
     name,
     client_name: client === '' ? null : client,
     // A budget that is not a number is left out silently: the project can get one later.
-    budget: parseDecimal(fields.budget),
+    budget: readNumber(fields.budget),
     status: fields.status,
   };
 }
@@ -42,70 +38,35 @@ export function AddProjectSheet({ onClose }: { onClose: (created: boolean) => vo
   const [client, setClient] = useState('');
   const [budget, setBudget] = useState('');
   const [status, setStatus] = useState<NewStatus>('active');
-  const [saving, setSaving] = useState(false);
-  const isShown = useIsShown();
+  const { saving, run } = useSave();
 
-  async function save() {
-    if (saving) return;
-    const body = newProjectBody({ name, client, budget, status });
-    if (!body) return;
-    setSaving(true);
-    try {
+  const save = () =>
+    run(async (isShown) => {
+      const body = newProjectBody({ name, client, budget, status });
+      if (!body) return;
       await repository.create(body);
       if (isShown()) onClose(true);
-    } catch (e) {
-      if (!(e instanceof RequestError)) throw e;
-      if (isShown()) messageBar.replace(t.couldNotSave);
-    } finally {
-      if (isShown()) setSaving(false);
-    }
-  }
+    });
 
   return (
-    <>
-      <h2 className="qm-sheet-title">{t.newProject}</h2>
-      <div className="qm-form">
-        <IonInput
-          className="qm-field"
-          fill="outline"
-          labelPlacement="floating"
-          label={t.name}
-          value={name}
-          autocapitalize="words"
-          onIonInput={(e) => setName(e.detail.value ?? '')}
-          data-testid="project-name"
-        />
-        <IonInput
-          className="qm-field"
-          fill="outline"
-          labelPlacement="floating"
-          label={t.clientOwner}
-          value={client}
-          autocapitalize="words"
-          onIonInput={(e) => setClient(e.detail.value ?? '')}
-          data-testid="project-client"
-        />
-        <IonInput
-          className="qm-field"
-          fill="outline"
-          labelPlacement="floating"
-          label={t.budgetPkr}
-          value={budget}
-          inputmode="decimal"
-          onIonInput={(e) => setBudget(e.detail.value ?? '')}
-          data-testid="project-budget"
-        />
-        <CodeSelect
-          label={t.projectStatus}
-          codes={newProjectStatusCodes}
-          value={status}
-          labelOf={statusLabel}
-          onChange={setStatus}
-        />
-        <IonButton expand="block" disabled={saving} onClick={() => void save()} data-testid="project-save">
-          {saving ? <IonSpinner name="circular" className="qm-spinner-small" aria-label={t.save} /> : t.save}
-        </IonButton>
-      </div>
-    </>
+    <FormSheet title={t.newProject}>
+      <FormField label={t.name} value={name} onChange={setName} data-testid="project-name" />
+      <FormField label={t.clientOwner} value={client} onChange={setClient} data-testid="project-client" />
+      <FormField
+        label={t.budgetPkr}
+        value={budget}
+        onChange={setBudget}
+        mode="money"
+        data-testid="project-budget"
+      />
+      <CodeSelect
+        label={t.projectStatus}
+        codes={newProjectStatusCodes}
+        value={status}
+        labelOf={statusLabel}
+        onChange={setStatus}
+      />
+      <SaveButton saving={saving} onClick={() => void save()} data-testid="project-save" />
+    </FormSheet>
   );
 }

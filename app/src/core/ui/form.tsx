@@ -1,0 +1,222 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
+import { RequestError } from '../api/api-client';
+import { LocaleController } from '../i18n/locale-controller';
+import { parseDecimal } from '../json/read';
+import { textsFor, useTexts } from '../../l10n/app-localizations';
+import { messageBar } from './message-bar';
+import { useIsShown } from './use-is-shown';
+
+// The one way a sheet or dialog of this app is written: `FormField` for what is typed, `CodeSelect` for a
+// choice of codes, `useSave` and `SaveButton` for the save. A sheet holds its texts as typed and reads numbers
+// with `readNumber` only when it saves, so what the person typed is never rewritten under their fingers.
+
+/**
+ * How a field is typed: `text` (words, capitalised), `plain` (no capitalisation: codes, units), `decimal`
+ * (quantities: a numeric keyboard with a decimal point), `money` (amounts: the same keyboard, no sign),
+ * `tel` (a mobile number), `multiline` (a few lines of words).
+ */
+export type FieldMode = 'text' | 'plain' | 'decimal' | 'money' | 'tel' | 'multiline';
+
+export interface FormFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  mode?: FieldMode;
+  /** Rows of a multiline field. */
+  rows?: number;
+  disabled?: boolean;
+  className?: string;
+  /** Extra content at the field's end (a unit, a clear button). */
+  end?: ReactNode;
+  'data-testid'?: string;
+}
+
+/** An outlined field with its floating label. */
+export function FormField({
+  label,
+  value,
+  onChange,
+  mode = 'text',
+  rows = 3,
+  disabled,
+  className,
+  end,
+  'data-testid': testId,
+}: FormFieldProps) {
+  const classes = `qm-field${isNumeric(mode) ? ' qm-number-field' : ''}${className ? ` ${className}` : ''}`;
+  if (mode === 'multiline') {
+    return (
+      <IonTextarea
+        className={classes}
+        fill="outline"
+        labelPlacement="floating"
+        label={label}
+        value={value}
+        rows={rows}
+        autoGrow
+        autocapitalize="sentences"
+        disabled={disabled}
+        onIonInput={(e) => onChange(e.detail.value ?? '')}
+        data-testid={testId}
+      />
+    );
+  }
+  return (
+    <IonInput
+      className={classes}
+      fill="outline"
+      labelPlacement="floating"
+      label={label}
+      value={value}
+      type={mode === 'tel' ? 'tel' : 'text'}
+      inputmode={inputModeOf(mode)}
+      autocapitalize={mode === 'text' ? 'words' : 'off'}
+      disabled={disabled}
+      onIonInput={(e) => onChange(e.detail.value ?? '')}
+      data-testid={testId}
+    >
+      {end && <div slot="end">{end}</div>}
+    </IonInput>
+  );
+}
+
+function isNumeric(mode: FieldMode): boolean {
+  return mode === 'decimal' || mode === 'money' || mode === 'tel';
+}
+
+function inputModeOf(mode: FieldMode): 'text' | 'decimal' | 'tel' {
+  if (mode === 'decimal' || mode === 'money') return 'decimal';
+  if (mode === 'tel') return 'tel';
+  return 'text';
+}
+
+/**
+ * The number in a typed field: the text trimmed and read as a decimal number, null when it is not one. Every
+ * number field of a form is read through this, so "12.5", " 12.5 " and ".5" mean the same everywhere and
+ * "12,5", "1e999" and "" are no number.
+ */
+export function readNumber(text: string): number | null {
+  return parseDecimal(text.trim());
+}
+
+/** What a refused save shows: the common message unless the sheet knows better (the service's own words). */
+export type RefusalText = (error: RequestError) => string;
+
+export interface SaveOptions {
+  /** The message for a refused save; "Could not save. Check your details." when not given. */
+  refusalText?: RefusalText;
+  /**
+   * Called with a failure that is not a `RequestError` (a malformed answer, a store that could not be written),
+   * while the form is still shown. Without it such a failure is passed on after the busy state ends.
+   */
+  onOtherFailure?: (error: unknown) => void;
+  /** Called with a `RequestError` before its message is shown (a log line). */
+  onRefusal?: (error: RequestError) => void;
+}
+
+export interface Save {
+  /** True while a save runs: the save button is busy and disabled. */
+  saving: boolean;
+  /**
+   * Runs `action` unless a save is already running (a second tap before the redraw is ignored). The action gets
+   * `isShown`, to ask after its own waits; the helper itself asks before every step of its own.
+   */
+  run: (action: (isShown: () => boolean) => Promise<void>) => Promise<void>;
+  /** Whether the form is still on screen. */
+  isShown: () => boolean;
+}
+
+/**
+ * The save of a form: the busy flag, a second tap ignored while saving, a `RequestError` told through the
+ * message bar (the message showing is hidden first), and nothing done once the form is gone.
+ */
+export function useSave(options: SaveOptions = {}): Save {
+  const isShown = useIsShown();
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
+  const latest = useRef(options);
+  latest.current = options;
+
+  const run = useCallback(
+    async (action: (isShown: () => boolean) => Promise<void>) => {
+      if (busy.current) return;
+      busy.current = true;
+      setSaving(true);
+      try {
+        await action(isShown);
+      } catch (e) {
+        const { refusalText, onOtherFailure, onRefusal } = latest.current;
+        if (e instanceof RequestError) {
+          onRefusal?.(e);
+          if (isShown()) {
+            messageBar.replace(
+              refusalText ? refusalText(e) : textsFor(LocaleController.instance.value).couldNotSave,
+            );
+          }
+        } else if (onOtherFailure) {
+          if (isShown()) onOtherFailure(e);
+        } else {
+          throw e;
+        }
+      } finally {
+        busy.current = false;
+        if (isShown()) setSaving(false);
+      }
+    },
+    [isShown],
+  );
+
+  return { saving, run, isShown };
+}
+
+export interface SaveButtonProps {
+  saving: boolean;
+  onClick: () => void;
+  /** The label; "Save" when not given. */
+  label?: string;
+  icon?: string;
+  disabled?: boolean;
+  'data-testid'?: string;
+}
+
+/** The full-width save button of a form: a small progress indicator in place of its label while saving. */
+export function SaveButton({
+  saving,
+  onClick,
+  label,
+  icon,
+  disabled,
+  'data-testid': testId,
+}: SaveButtonProps) {
+  const t = useTexts();
+  const text = label ?? t.save;
+  return (
+    <IonButton
+      className="qm-save-button"
+      expand="block"
+      disabled={saving || disabled}
+      onClick={onClick}
+      data-testid={testId}
+    >
+      {saving ? (
+        <IonSpinner name="circular" className="qm-spinner-small" aria-label={text} />
+      ) : (
+        <>
+          {icon && <IonIcon slot="start" icon={icon} />}
+          {text}
+        </>
+      )}
+    </IonButton>
+  );
+}
+
+/** The frame of a form sheet: its title, then its fields one below the other. */
+export function FormSheet({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <>
+      <h2 className="qm-sheet-title">{title}</h2>
+      <div className="qm-form">{children}</div>
+    </>
+  );
+}
