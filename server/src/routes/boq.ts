@@ -2,6 +2,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { costOf, MAX_MONEY } from '../domain/amounts.js';
 import { boqLineJson } from '../domain/boq.js';
 import { FieldErrorList, notFound } from '../http/errors.js';
+import { idempotent } from '../http/idempotency.js';
 import { body, nullableMoney, nullableQuantity, nullableText, requiredText } from '../http/schemas.js';
 import { checkCost, milliField, now, optionalText, paisaField, pathId } from '../http/values.js';
 import { projectOf } from './scope.js';
@@ -82,19 +83,21 @@ export const boqRoutes: FastifyPluginCallback = (app, _options, done) => {
       checkCosts(errors, line);
       errors.throwIfAny();
       const stamp = now();
-      const row = await app.db
-        .insertInto('boq_items')
-        .values({
-          project_id: project.id,
-          item_name: v.item_name!,
-          unit: v.unit ?? null,
-          ...line,
-          created_at: stamp,
-          updated_at: stamp,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return reply.code(201).send({ data: boqLineJson(row) });
+      return idempotent(request, reply, async (trx) => {
+        const row = await trx
+          .insertInto('boq_items')
+          .values({
+            project_id: project.id,
+            item_name: v.item_name!,
+            unit: v.unit ?? null,
+            ...line,
+            created_at: stamp,
+            updated_at: stamp,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { status: 201, body: { data: boqLineJson(row) } };
+      });
     },
   );
 

@@ -2,6 +2,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { codeCandidates } from '../domain/categories.js';
 import { BUILT_IN_MATERIAL_TYPES, EXPENSE_CATEGORY_USAGES } from '../domain/codes.js';
 import { refuseField } from '../http/errors.js';
+import { idempotent } from '../http/idempotency.js';
 import { body, code, requiredText } from '../http/schemas.js';
 import { now } from '../http/values.js';
 
@@ -29,7 +30,7 @@ export const categoryRoutes: FastifyPluginCallback = (app, _options, done) => {
     async (request, reply) => {
       const name = request.body.name.trim();
       const contractorId = request.auth.contractorId;
-      const created = await app.db.transaction().execute(async (trx) => {
+      return idempotent(request, reply, async (trx) => {
         const own = await trx
           .selectFrom('material_categories')
           .select(['code', 'name'])
@@ -41,13 +42,13 @@ export const categoryRoutes: FastifyPluginCallback = (app, _options, done) => {
         const candidate = codeCandidates(name);
         let attempt = 0;
         while (codes.has(candidate(attempt))) attempt += 1;
-        return trx
+        const created = await trx
           .insertInto('material_categories')
           .values({ contractor_id: contractorId, code: candidate(attempt), name, created_at: now() })
           .returning(['code', 'name'])
           .executeTakeFirstOrThrow();
+        return { status: 201, body: { data: created } };
       });
-      return reply.code(201).send({ data: created });
     },
   );
 
@@ -67,7 +68,7 @@ export const categoryRoutes: FastifyPluginCallback = (app, _options, done) => {
     async (request, reply) => {
       const name = request.body.name.trim();
       const contractorId = request.auth.contractorId;
-      const created = await app.db.transaction().execute(async (trx) => {
+      return idempotent(request, reply, async (trx) => {
         const own = await trx
           .selectFrom('expense_categories')
           .select('name')
@@ -76,7 +77,7 @@ export const categoryRoutes: FastifyPluginCallback = (app, _options, done) => {
         if (own.some((c) => folded(c.name) === folded(name))) {
           throw refuseField('name', 'This category exists already.');
         }
-        return trx
+        const created = await trx
           .insertInto('expense_categories')
           .values({
             contractor_id: contractorId,
@@ -86,8 +87,8 @@ export const categoryRoutes: FastifyPluginCallback = (app, _options, done) => {
           })
           .returning(['id', 'name', 'usage'])
           .executeTakeFirstOrThrow();
+        return { status: 201, body: { data: created } };
       });
-      return reply.code(201).send({ data: created });
     },
   );
 

@@ -3,6 +3,7 @@ import { containsFolded } from '../db/dialect.js';
 import { isMaterialType } from '../domain/categories.js';
 import { MATERIAL_UNITS } from '../domain/codes.js';
 import { notFound, refuseField } from '../http/errors.js';
+import { idempotent } from '../http/idempotency.js';
 import { body, code, query, requiredText } from '../http/schemas.js';
 import { now, pathId } from '../http/values.js';
 
@@ -55,23 +56,25 @@ export const itemRoutes: FastifyPluginCallback = (app, _options, done) => {
     async (request, reply) => {
       const contractorId = request.auth.contractorId;
       const category = request.body.category ?? 'other';
-      if (!(await isMaterialType(app.db, contractorId, category))) {
-        throw refuseField('category', 'The category is not one of the material categories.');
-      }
       const name = request.body.name.trim();
-      const row = await app.db
-        .insertInto('items')
-        .values({
-          contractor_id: contractorId,
-          name,
-          name_folded: name.toLocaleLowerCase('en-US'),
-          category,
-          unit: request.body.unit ?? 'pieces',
-          created_at: now(),
-        })
-        .returning(['id', 'name', 'category', 'unit', 'created_at'])
-        .executeTakeFirstOrThrow();
-      return reply.code(201).send({ data: itemJson(row) });
+      return idempotent(request, reply, async (trx) => {
+        if (!(await isMaterialType(trx, contractorId, category))) {
+          throw refuseField('category', 'The category is not one of the material categories.');
+        }
+        const row = await trx
+          .insertInto('items')
+          .values({
+            contractor_id: contractorId,
+            name,
+            name_folded: name.toLocaleLowerCase('en-US'),
+            category,
+            unit: request.body.unit ?? 'pieces',
+            created_at: now(),
+          })
+          .returning(['id', 'name', 'category', 'unit', 'created_at'])
+          .executeTakeFirstOrThrow();
+        return { status: 201, body: { data: itemJson(row) } };
+      });
     },
   );
 

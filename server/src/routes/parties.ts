@@ -2,6 +2,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { partiesWithBalances, partyJson, partyStatement } from '../domain/balances.js';
 import { PARTY_KINDS } from '../domain/codes.js';
 import { notFound } from '../http/errors.js';
+import { idempotent } from '../http/idempotency.js';
 import { body, code, nullableText, requiredText } from '../http/schemas.js';
 import { now, optionalText, pathId } from '../http/values.js';
 import { projectOf } from './scope.js';
@@ -39,19 +40,21 @@ export const partyRoutes: FastifyPluginCallback = (app, _options, done) => {
     async (request, reply) => {
       const project = await projectOf(request);
       const input = request.body;
-      const row = await app.db
-        .insertInto('parties')
-        .values({
-          project_id: project.id,
-          kind: input.kind,
-          name: input.name.trim(),
-          company: optionalText(input.company),
-          phone: optionalText(input.phone),
-          created_at: now(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return reply.code(201).send({ data: partyJson({ ...row, balance: 0 }) });
+      return idempotent(request, reply, async (trx) => {
+        const row = await trx
+          .insertInto('parties')
+          .values({
+            project_id: project.id,
+            kind: input.kind,
+            name: input.name.trim(),
+            company: optionalText(input.company),
+            phone: optionalText(input.phone),
+            created_at: now(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { status: 201, body: { data: partyJson({ ...row, balance: 0 }) } };
+      });
     },
   );
 

@@ -6,6 +6,7 @@ import { costing, finance, paymentSummary } from '../domain/finance.js';
 import { findPayment, listPayments, paymentJson, type PaymentJoined } from '../domain/payments.js';
 import type { Database, ProjectRow } from '../db/schema.js';
 import { FieldErrorList, notFound } from '../http/errors.js';
+import { idempotent } from '../http/idempotency.js';
 import {
   body,
   code,
@@ -171,15 +172,17 @@ export const paymentRoutes: FastifyPluginCallback = (app, _options, done) => {
     { schema: { body: paymentSchema } },
     async (request, reply) => {
       const project = await projectOf(request);
-      const values = await checkedPayment(app.db, project, request.body);
-      const moment = now();
-      const { id } = await app.db
-        .insertInto('payments')
-        .values({ ...values, project_id: project.id, created_at: moment, updated_at: moment })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const saved = await findPayment(app.db, project.id, id);
-      return reply.code(201).send({ data: saved === undefined ? null : paymentJson(saved) });
+      return idempotent(request, reply, async (trx) => {
+        const values = await checkedPayment(trx, project, request.body);
+        const moment = now();
+        const { id } = await trx
+          .insertInto('payments')
+          .values({ ...values, project_id: project.id, created_at: moment, updated_at: moment })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const saved = await findPayment(trx, project.id, id);
+        return { status: 201, body: { data: saved === undefined ? null : paymentJson(saved) } };
+      });
     },
   );
 

@@ -3,6 +3,7 @@ import { PROJECT_STATUSES } from '../domain/codes.js';
 import { dashboard } from '../domain/dashboard.js';
 import { projectJson } from '../domain/projects.js';
 import { FieldErrorList } from '../http/errors.js';
+import { idempotent } from '../http/idempotency.js';
 import { body, code, nullableMoney, nullableText, requiredText } from '../http/schemas.js';
 import { now, optionalText, paisaField } from '../http/values.js';
 
@@ -48,20 +49,22 @@ export const projectRoutes: FastifyPluginCallback = (app, _options, done) => {
           ? null
           : paisaField(errors, 'budget', input.budget);
       errors.throwIfAny();
-      const row = await app.db
-        .insertInto('projects')
-        .values({
-          contractor_id: request.auth.contractorId,
-          name: input.name.trim(),
-          client_name: optionalText(input.client_name),
-          budget,
-          status: input.status ?? 'active',
-          currency: 'PKR',
-          created_at: now(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return reply.code(201).send({ data: projectJson(row) });
+      return idempotent(request, reply, async (trx) => {
+        const row = await trx
+          .insertInto('projects')
+          .values({
+            contractor_id: request.auth.contractorId,
+            name: input.name.trim(),
+            client_name: optionalText(input.client_name),
+            budget,
+            status: input.status ?? 'active',
+            currency: 'PKR',
+            created_at: now(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { status: 201, body: { data: projectJson(row) } };
+      });
     },
   );
 
