@@ -10,6 +10,19 @@ import { findPayment, paymentJson } from './payments.js';
 // to pay and is not listed. Paying settles a set of those days with ONE payment out to the worker, category
 // "wages", whose amount the service adds up; the days then point at that payment, so they are never due (or
 // paid) again.
+//
+// Wages can also be paid as an ordinary payment (money out to the worker, category "wages", from the payment
+// sheet). Such money must count, or the same days would be paid a second time from the wages list. The rule:
+//
+//   credit(worker) = all wages paid out to the worker on the project − the wages of his settled days
+//
+// (never below 0). A wages payment of the wages list adds as much as the days it settles, so only money paid
+// outside it makes credit. The credit covers the worker's oldest unpaid days, whole days only, in date order,
+// stopping at the first day it cannot cover whole; covered days are paid and not listed. What is left of the
+// credit is an advance: it reduces the amount of the days still listed. Nothing of this is stored; it is
+// worked out from the payments and days whenever it is read, so editing that payment (its amount, worker or
+// category) or marking a covered day absent moves the figures with it. Paying listed days then sends only
+// what is still owed for them: their wages less the credit that the worker's other unpaid days do not take.
 
 export interface DueRow {
   worker_id: number;
@@ -38,8 +51,75 @@ function dueDays(db: Kysely<Database>, projectId: number) {
   );
 }
 
-/** The wages due of a project: one row per worker with days due, in roster order; days in date order. */
-export async function wagesDue(db: Kysely<Database>, projectId: number): Promise<DueRow[]> {
+/** Per worker (of those given), the credit of wages paid outside the wages list, in paisa; 0 when none. */
+async function wagesCredit(
+  db: Kysely<Database>,
+  projectId: number,
+  workerIds: readonly number[],
+): Promise<Map<number, number>> {
+  const credit = new Map<number, number>();
+  if (workerIds.length === 0) return credit;
+  const ids = [...workerIds];
+  const paid = await db
+    .selectFrom('payments')
+    .select((eb) => ['worker_id', eb.fn.sum<number>('amount').as('paisa')])
+    .where('project_id', '=', projectId)
+    .where('direction', '=', 'out')
+    .where('category', '=', 'wages')
+    .where('worker_id', 'in', ids)
+    .groupBy('worker_id')
+    .execute();
+  const settled = await db
+    .selectFrom('attendance')
+    .select((eb) => ['worker_id', eb.fn.sum<number>('daily_wage').as('paisa')])
+    .where('project_id', '=', projectId)
+    .where('wages_payment_id', 'is not', null)
+    .where('worker_id', 'in', ids)
+    .groupBy('worker_id')
+    .execute();
+  const settledOf = new Map(settled.map((r) => [r.worker_id, Number(r.paisa ?? 0)]));
+  for (const r of paid) {
+    if (r.worker_id === null) continue;
+    const left = Number(r.paisa ?? 0) - (settledOf.get(r.worker_id) ?? 0);
+    if (left > 0) credit.set(r.worker_id, left);
+  }
+  return credit;
+}
+
+interface DueDay {
+  id: number;
+  daily_wage: number | null;
+}
+
+/**
+ * The worker's unpaid days (date order) against his credit: how many of the oldest days the credit covers
+ * whole, and the advance left after them.
+ */
+function cover(days: readonly DueDay[], credit: number): { covered: number; advance: number } {
+  let left = credit;
+  let covered = 0;
+  for (const day of days) {
+    const wage = day.daily_wage ?? 0;
+    if (left < wage) break;
+    left -= wage;
+    covered += 1;
+  }
+  return { covered, advance: left };
+}
+
+interface WorkerDue {
+  worker_id: number;
+  name: string;
+  /** His unpaid present days with a wage, in date order. */
+  days: DueDay[];
+  /** How many of the first days his credit covers whole. */
+  covered: number;
+  /** The credit left after those days, in paisa. */
+  advance: number;
+}
+
+/** Every worker of the project with unpaid days, in roster order, with what his credit covers. */
+async function workersDue(db: Kysely<Database>, projectId: number): Promise<WorkerDue[]> {
   const days = await dueDays(db, projectId)
     .orderBy('attendance.worker_id')
     .orderBy('attendance.work_date')
@@ -49,27 +129,57 @@ export async function wagesDue(db: Kysely<Database>, projectId: number): Promise
     .selectFrom('workers')
     .select(['id', 'name'])
     .where('project_id', '=', projectId)
+    .orderBy('id')
     .execute();
-  const names = new Map(roster.map((w) => [w.id, w.name]));
-  const rows: { worker_id: number; name: string; paisa: number; ids: number[] }[] = [];
+  const byWorker = new Map<number, DueDay[]>();
   for (const day of days) {
-    const name = names.get(day.worker_id);
-    if (name === undefined) continue;
-    let current = rows.at(-1);
-    if (current?.worker_id !== day.worker_id) {
-      current = { worker_id: day.worker_id, name, paisa: 0, ids: [] };
-      rows.push(current);
-    }
-    current.paisa += day.daily_wage ?? 0;
-    current.ids.push(day.id);
+    let list = byWorker.get(day.worker_id);
+    if (!list) byWorker.set(day.worker_id, (list = []));
+    list.push(day);
   }
-  return rows.map((r) => ({
-    worker_id: r.worker_id,
-    name: r.name,
-    days: r.ids.length,
-    amount: fromPaisa(r.paisa),
-    attendance_ids: r.ids,
-  }));
+  const credit = await wagesCredit(db, projectId, [...byWorker.keys()]);
+  const result: WorkerDue[] = [];
+  for (const worker of roster) {
+    const list = byWorker.get(worker.id);
+    if (!list) continue;
+    result.push({
+      worker_id: worker.id,
+      name: worker.name,
+      days: list,
+      ...cover(list, credit.get(worker.id) ?? 0),
+    });
+  }
+  return result;
+}
+
+/**
+ * The wages due of a project: one row per worker with days due, in roster order; days in date order. Days that
+ * wages paid outside the list cover are left out, and the advance left is taken off the amount.
+ */
+export async function wagesDue(db: Kysely<Database>, projectId: number): Promise<DueRow[]> {
+  const rows: DueRow[] = [];
+  for (const w of await workersDue(db, projectId)) {
+    const listed = w.days.slice(w.covered);
+    if (listed.length === 0) continue;
+    const paisa = listed.reduce((sum, d) => sum + (d.daily_wage ?? 0), 0) - w.advance;
+    rows.push({
+      worker_id: w.worker_id,
+      name: w.name,
+      days: listed.length,
+      amount: fromPaisa(paisa),
+      attendance_ids: listed.map((d) => d.id),
+    });
+  }
+  return rows;
+}
+
+/** The unpaid days that wages paid outside the wages list cover: paid, though no wages payment settled them. */
+export async function coveredDayIds(db: Kysely<Database>, projectId: number): Promise<Set<number>> {
+  const ids = new Set<number>();
+  for (const w of await workersDue(db, projectId)) {
+    for (const day of w.days.slice(0, w.covered)) ids.add(day.id);
+  }
+  return ids;
 }
 
 export interface WagesPayment {
@@ -81,7 +191,9 @@ export interface WagesPayment {
 /**
  * Pays the given due days of one worker inside `trx`: all of them or none. Days that are not due for that
  * worker (another worker's, another project's, absent, already paid, without a wage, unknown) are refused
- * with 422 naming them, so paying the same days twice pays them once.
+ * with 422 naming them, so paying the same days twice pays them once. The payment's amount is their wages
+ * less the worker's credit that his other unpaid days do not take (see the rule above); days that the credit
+ * pays entirely are refused, since there is nothing left to pay for them.
  */
 export async function payWages(
   trx: Transaction<Database>,
@@ -102,11 +214,12 @@ export async function payWages(
     errors.throwIfAny();
   }
   const ids = [...new Set(input.attendance_ids)];
-  const due = await dueDays(trx, projectId)
+  const unpaid = await dueDays(trx, projectId)
     .where('attendance.worker_id', '=', input.worker_id)
-    .where('attendance.id', 'in', ids)
     .orderBy('attendance.work_date')
     .execute();
+  const chosen = new Set(ids);
+  const due = unpaid.filter((d) => chosen.has(d.id));
   const dueIds = new Set(due.map((d) => d.id));
   const notDue = ids.filter((id) => !dueIds.has(id));
   if (notDue.length > 0) {
@@ -114,10 +227,18 @@ export async function payWages(
       'attendance_ids',
       `These attendance days are not due for this worker: ${notDue.slice(0, 20).join(', ')}${notDue.length > 20 ? ', …' : ''}.`,
     );
+    errors.throwIfAny();
   }
-  const paisa = due.reduce((sum, d) => sum + (d.daily_wage ?? 0), 0);
-  if (paisa > MAX_MONEY * 100)
+  const wagesOf = (list: readonly DueDay[]) => list.reduce((sum, d) => sum + (d.daily_wage ?? 0), 0);
+  const credit = (await wagesCredit(trx, projectId, [input.worker_id])).get(input.worker_id) ?? 0;
+  const others = wagesOf(unpaid.filter((d) => !chosen.has(d.id)));
+  const daysPaisa = wagesOf(due);
+  const paisa = daysPaisa - Math.max(0, credit - others);
+  if (paisa <= 0) {
+    errors.add('attendance_ids', 'These attendance days are already paid by wages paid in advance.');
+  } else if (paisa > MAX_MONEY * 100) {
     errors.add('attendance_ids', 'The wages of these days are above the largest payment.');
+  }
   errors.throwIfAny();
 
   const payment = await trx

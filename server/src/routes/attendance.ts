@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { fromPaisaOrNull } from '../domain/amounts.js';
 import { ATTENDANCE_STATUSES, WORKER_SKILLS } from '../domain/codes.js';
 import { csvDocument } from '../domain/csv.js';
+import { coveredDayIds } from '../domain/wages.js';
 import { FieldErrorList } from '../http/errors.js';
 import { idempotent } from '../http/idempotency.js';
 import {
@@ -255,6 +256,7 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
       .selectFrom('attendance')
       .innerJoin('workers', 'workers.id', 'attendance.worker_id')
       .select([
+        'attendance.id as id',
         'attendance.work_date as work_date',
         'workers.id as worker_id',
         'workers.name as name',
@@ -267,6 +269,8 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
       .orderBy('attendance.work_date')
       .orderBy('attendance.worker_id')
       .execute();
+    // A day is paid when a wages payment settled it, or when wages paid to the worker otherwise cover it.
+    const covered = await coveredDayIds(app.db, project.id);
     const csv = csvDocument(
       ['date', 'worker_id', 'worker_name', 'skill', 'status', 'daily_wage', 'paid'],
       rows.map((r) => [
@@ -276,7 +280,7 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
         r.skill,
         r.status,
         fromPaisaOrNull(r.daily_wage),
-        r.wages_payment_id === null ? 'no' : 'yes',
+        r.wages_payment_id === null && !covered.has(r.id) ? 'no' : 'yes',
       ]),
     );
     return reply

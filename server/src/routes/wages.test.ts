@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDay } from '../domain/calendar.js';
 import { dataOf, startTestService, type Tenant, type TestService } from '../../test/helpers.js';
-import { newProject } from '../../test/money-fixtures.js';
+import { newParty, newProject, pay } from '../../test/money-fixtures.js';
 
 let service: TestService;
 let owner: Tenant;
@@ -280,5 +280,164 @@ describe('a wages payment that settled days', () => {
       category: 'advance',
     });
     expect(dataOf<{ amount: number }>(edited).amount).toBe(700);
+  });
+});
+
+describe('wages paid through an ordinary payment', () => {
+  const due = async (site: number) =>
+    dataOf<DueRow[]>(await owner.get(`/api/v1/projects/${site}/wages/due`)).map((r) => [
+      r.name,
+      r.days,
+      r.amount,
+      r.attendance_ids.length,
+    ]);
+  const labour = async (site: number) =>
+    dataOf<{ labour: number }>(await owner.get(`/api/v1/projects/${site}/finance`)).labour;
+
+  /** A site with Aslam (1000 a day) present on three days and Bilal (800) on one. */
+  async function site(name: string) {
+    const id = await newProject(owner, name);
+    const aslam = await addWorker(owner, id, 'Aslam', 1000);
+    const bilal = await addWorker(owner, id, 'Bilal', 800);
+    for (const day of ['2026-03-01', '2026-03-02', '2026-03-03']) {
+      await mark(owner, id, day, [[aslam, 'present']]);
+    }
+    await mark(owner, id, '2026-03-01', [[bilal, 'present']]);
+    const days = [...(await idsOf(id, aslam)).entries()].sort().map(([, dayId]) => dayId);
+    const wages = (amount: number, extra: object = {}) =>
+      pay(owner, id, {
+        direction: 'out',
+        amount,
+        category: 'wages',
+        worker_id: aslam,
+        payment_date: localDay(),
+        ...extra,
+      });
+    return { id, aslam, bilal, days, wages };
+  }
+
+  it('covers the oldest whole days, takes the rest off the amount, and so never pays a day twice', async () => {
+    const s = await site('Double Pay Site');
+    await s.wages(2500);
+    // 2,500 pays the 1st and the 2nd; 500 is left as an advance on the 3rd.
+    expect(await due(s.id)).toEqual([
+      ['Aslam', 1, 500, 1],
+      ['Bilal', 1, 800, 1],
+    ]);
+    const row = dataOf<DueRow[]>(await owner.get(`/api/v1/projects/${s.id}/wages/due`))[0]!;
+    expect(row.attendance_ids).toEqual([s.days[2]]);
+    // The attendance register agrees: the two covered days read as paid.
+    const register = (await owner.get(`/api/v1/projects/${s.id}/attendance/export`)).body
+      .split('\r\n')
+      .filter((line) => line.includes('Aslam'))
+      .map((line) => line.split(',').at(-1));
+    expect(register).toEqual(['yes', 'yes', 'no']);
+
+    const paid = dataOf<{ amount: number; days: number }>(
+      await owner.post(`/api/v1/projects/${s.id}/wages/pay`, {
+        worker_id: s.aslam,
+        attendance_ids: row.attendance_ids,
+        mode: 'cash',
+      }),
+      201,
+    );
+    expect(paid).toMatchObject({ amount: 500, days: 1 });
+    expect(await due(s.id)).toEqual([['Bilal', 1, 800, 1]]);
+    // Three days at 1,000 cost 3,000, paid once; Bilal's day is not touched by Aslam's money.
+    expect(await labour(s.id)).toBe(3000);
+  });
+
+  it('charges a list read before the payment only what is still owed', async () => {
+    const s = await site('Stale List Site');
+    const before = dataOf<DueRow[]>(await owner.get(`/api/v1/projects/${s.id}/wages/due`))[0]!;
+    expect(before.amount).toBe(3000);
+    await s.wages(2500);
+    const paid = dataOf<{ amount: number }>(
+      await owner.post(`/api/v1/projects/${s.id}/wages/pay`, {
+        worker_id: s.aslam,
+        attendance_ids: before.attendance_ids,
+        mode: 'cash',
+      }),
+      201,
+    );
+    expect(paid.amount).toBe(500);
+    expect(await labour(s.id)).toBe(3000);
+    expect(await due(s.id)).toEqual([['Bilal', 1, 800, 1]]);
+  });
+
+  it('refuses to pay days that the money paid already covers whole', async () => {
+    const s = await site('Paid Up Site');
+    await s.wages(1800);
+    await s.wages(1200);
+    expect(await due(s.id)).toEqual([['Bilal', 1, 800, 1]]);
+    const response = await owner.post(`/api/v1/projects/${s.id}/wages/pay`, {
+      worker_id: s.aslam,
+      attendance_ids: s.days,
+      mode: 'cash',
+    });
+    expect(response.statusCode).toBe(422);
+    expect(Object.keys(response.json<{ errors: object }>().errors)).toEqual(['attendance_ids']);
+    expect(await labour(s.id)).toBe(3000);
+  });
+
+  it('keeps an advance paid before the work for the days marked later', async () => {
+    const id = await newProject(owner, 'Advance Site');
+    const aslam = await addWorker(owner, id, 'Aslam', 1000);
+    await pay(owner, id, {
+      direction: 'out',
+      amount: 1500,
+      category: 'wages',
+      worker_id: aslam,
+      payment_date: localDay(),
+    });
+    expect(await due(id)).toEqual([]);
+    await mark(owner, id, '2026-03-01', [[aslam, 'present']]);
+    expect(await due(id)).toEqual([]);
+    await mark(owner, id, '2026-03-02', [[aslam, 'present']]);
+    expect(await due(id)).toEqual([['Aslam', 1, 500, 1]]);
+    // A covered day is not settled by a wages payment, so its mark may still be put right; the credit then
+    // moves to the next day.
+    await mark(owner, id, '2026-03-01', [[aslam, 'absent']]);
+    expect(await due(id)).toEqual([]);
+  });
+
+  it('counts only wages paid out to that worker on that project, and follows an edit of the payment', async () => {
+    const s = await site('Other Money Site');
+    const ledger = await newParty(owner, s.id, 'Munshi', 'staff');
+    const elsewhere = await newProject(owner, 'Elsewhere');
+    const there = await addWorker(owner, elsewhere, 'Aslam', 1000);
+    await s.wages(1000, { category: 'salary' });
+    await s.wages(1000, { direction: 'in' });
+    await s.wages(1000, { worker_id: s.bilal });
+    await pay(owner, s.id, {
+      direction: 'out',
+      amount: 1000,
+      category: 'wages',
+      party_id: ledger,
+      payment_date: localDay(),
+    });
+    await pay(owner, elsewhere, {
+      direction: 'out',
+      amount: 3000,
+      category: 'wages',
+      worker_id: there,
+      payment_date: localDay(),
+    });
+    // Bilal's 1,000 pays his 800 day; the 200 left waits for his next day.
+    expect(await due(s.id)).toEqual([['Aslam', 3, 3000, 3]]);
+
+    const wagesId = await s.wages(2000);
+    expect(await due(s.id)).toEqual([['Aslam', 1, 1000, 1]]);
+    const edited = await owner.patch(`/api/v1/projects/${s.id}/payments/${wagesId}`, {
+      direction: 'out',
+      amount: 2000,
+      mode: 'cash',
+      category: 'advance',
+      worker_id: s.aslam,
+      description: null,
+      payment_date: localDay(),
+    });
+    expect(edited.statusCode).toBe(200);
+    expect(await due(s.id)).toEqual([['Aslam', 3, 3000, 3]]);
   });
 });
