@@ -8,6 +8,7 @@ import { openDataDir } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { AnswerCache, type AnswerCacheLimits } from './http/answer-cache.js';
 import { installErrorHandling } from './http/errors.js';
+import { unlabelledFields } from './http/messages.js';
 import { installReadCache } from './http/read-cache.js';
 import { serveApp } from './http/static-app.js';
 import { authRoutes } from './routes/auth.js';
@@ -98,6 +99,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // refusal, not a guess. Every bad field is reported, so the app can show them all.
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
     return503OnClosing: true,
+  });
+  // Every field a route's schema names is written in its texts by a label of both languages: a route with a
+  // field that has none is a fault of the service, found here at start rather than in an Urdu answer.
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema;
+    const missing = [...unlabelledFields(schema?.body), ...unlabelledFields(schema?.querystring)];
+    if (missing.length > 0) {
+      throw new Error(`${route.url}: the fields ${missing.join(', ')} have no label in http/messages.ts.`);
+    }
   });
 
   let db = options.db;

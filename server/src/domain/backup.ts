@@ -2,6 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { refusal, type FieldErrors } from '../http/errors.js';
+import { FIELD_LABELS, text as message, type Text } from '../http/messages.js';
 import { MAX_MONEY, MAX_QUANTITY } from './amounts.js';
 import {
   ATTENDANCE_STATUSES,
@@ -38,16 +39,14 @@ export const MAX_BACKUP_MEDIA_BYTES = 10 * 1024 * 1024;
 /** A refusal lists at most this many faults. */
 const MAX_REPORTED = 50;
 
-type Check = (value: unknown) => string | null;
+type Check = (value: unknown) => Text | null;
 
 function textCheck(max: number, nullable: boolean): Check {
   return (v) => {
     if (v === null && nullable) return null;
-    if (typeof v !== 'string' || (!nullable && v.trim() === '') || v.length > max) {
-      return nullable
-        ? `must be null or a text of at most ${max} characters`
-        : `must be a text of 1 to ${max} characters`;
-    }
+    if (typeof v !== 'string') return message('wrongType', { types: 'string' });
+    if (!nullable && v.trim() === '') return message('empty');
+    if (v.length > max) return message('tooLong', { limit: max });
     return null;
   };
 }
@@ -57,9 +56,9 @@ const optText = (max = 1000) => textCheck(max, true);
 function integer(min: number, max: number, nullable = false): Check {
   return (v) => {
     if (v === null && nullable) return null;
-    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min || v > max) {
-      return `must be ${nullable ? 'null or ' : ''}a whole number from ${min} to ${max}`;
-    }
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) return message('wrongType', { types: 'integer' });
+    if (v < min) return message('atLeast', { limit: min });
+    if (v > max) return message('atMost', { limit: max });
     return null;
   };
 }
@@ -68,7 +67,7 @@ function oneOf(values: readonly string[], nullable = false): Check {
   return (v) =>
     (v === null && nullable) || (typeof v === 'string' && values.includes(v))
       ? null
-      : `must be ${nullable ? 'null or ' : ''}one of: ${values.join(', ')}`;
+      : message('oneOf', { values: values.join(', ') });
 }
 
 const day: Check = (v) => {
@@ -77,7 +76,7 @@ const day: Check = (v) => {
     const date = new Date(Date.UTC(y, m - 1, d));
     if (date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d) return null;
   }
-  return 'must be a real date written yyyy-MM-dd';
+  return message('realDate');
 };
 
 const MAX_PAISA = MAX_MONEY * 100;
@@ -364,10 +363,10 @@ class Faults {
   readonly errors: FieldErrors = {};
   count = 0;
 
-  add(field: string, text: string): void {
+  add(field: string, fault: Text): void {
     if (this.count >= MAX_REPORTED) return;
     this.count += 1;
-    (this.errors[field] ??= []).push(`The ${field.replace(/_/g, ' ')} ${text}.`);
+    (this.errors[field] ??= []).push(message(fault.key, { ...fault.values, field }));
   }
 
   get full(): boolean {
@@ -381,22 +380,16 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 export function checkBackup(document: unknown): CheckedBackup {
   const faults = new Faults();
   if (typeof document !== 'object' || document === null || Array.isArray(document)) {
-    throw refusal(
-      { body: ['The backup file must be a JSON object.'] },
-      'This is not a Quarrymint backup file.',
-    );
+    throw refusal({ body: [message('bodyNotObject')] }, message('notBackup'));
   }
   const doc = document as Record<string, unknown>;
   if (doc.format !== BACKUP_FORMAT) {
-    throw refusal(
-      { format: [`The format must be "${BACKUP_FORMAT}".`] },
-      'This is not a Quarrymint backup file.',
-    );
+    throw refusal({ format: [message('backupFormat', { format: BACKUP_FORMAT })] }, message('notBackup'));
   }
   if (doc.version !== BACKUP_VERSION) {
     throw refusal(
-      { version: [`This service restores backups of version ${BACKUP_VERSION}.`] },
-      'This backup was made by a version of Quarrymint that this service cannot restore.',
+      { version: [message('backupVersion', { version: BACKUP_VERSION })] },
+      message('backupTooNew'),
     );
   }
 
@@ -408,21 +401,20 @@ export function checkBackup(document: unknown): CheckedBackup {
     tables[name] = [];
     byId[name] = new Map();
     if (!Array.isArray(list)) {
-      faults.add(name, 'must be a list');
+      faults.add(name, message('wrongType', { types: 'array' }));
       continue;
     }
     list.forEach((value: unknown, index) => {
       if (faults.full) return;
       const at = `${name}.${index}`;
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-        faults.add(at, 'must be an object');
+        faults.add(at, message('wrongType', { types: 'object' }));
         return;
       }
       const record = value as Record<string, unknown>;
       const idFault = integer(1, Number.MAX_SAFE_INTEGER)(record.id);
       if (idFault) faults.add(`${at}.id`, idFault);
-      else if (byId[name].has(record.id as number))
-        faults.add(`${at}.id`, 'repeats the id of an earlier record');
+      else if (byId[name].has(record.id as number)) faults.add(`${at}.id`, message('repeatedId'));
       for (const [column, check] of Object.entries(spec.columns)) {
         const fault = check(record[column]);
         if (fault) faults.add(`${at}.${column}`, fault);
@@ -437,8 +429,7 @@ export function checkBackup(document: unknown): CheckedBackup {
       if (!idFault && !byId[name].has(row.id)) byId[name].set(row.id, row);
     });
   }
-  if (faults.count > 0)
-    throw refusal(faults.errors, 'The backup file is damaged: some records are not valid.');
+  if (faults.count > 0) throw refusal(faults.errors, message('backupRecordsInvalid'));
 
   // Links between the records of the file.
   const projectOf = (name: TableName, id: unknown): unknown => {
@@ -455,38 +446,41 @@ export function checkBackup(document: unknown): CheckedBackup {
         const target = row[column];
         if (target === null) continue;
         if (!byId[link.table].has(target as number)) {
-          faults.add(`${name}.${index}.${column}`, `names a record that is not in the file's ${link.table}`);
+          faults.add(
+            `${name}.${index}.${column}`,
+            message('linkMissing', {
+              table: link.table.replace(/_/g, ' '),
+              tableUr: FIELD_LABELS[link.table]!.ur,
+            }),
+          );
         } else if (link.sameProject && projectOf(link.table, target) !== row.project_id) {
-          faults.add(`${name}.${index}.${column}`, 'names a record of another project');
+          faults.add(`${name}.${index}.${column}`, message('linkOtherProject'));
         }
       }
     });
   }
   tables.payments.forEach((p, index) => {
     if ((p.party_id === null) === (p.worker_id === null)) {
-      faults.add(`payments.${index}.party_id`, 'or the worker id must be given, not both or neither');
+      faults.add(`payments.${index}.party_id`, message('oneTarget'));
     }
   });
   tables.stock_movements.forEach((m, index) => {
     const transfer = m.kind === 'transfer';
     if (transfer !== (m.target_project_id !== null) || m.target_project_id === m.project_id) {
-      faults.add(
-        `stock_movements.${index}.target_project_id`,
-        'must name another project for a transfer only',
-      );
+      faults.add(`stock_movements.${index}.target_project_id`, message('transferTarget'));
     }
   });
   const days = new Set<string>();
   tables.attendance.forEach((a, index) => {
     const key = `${String(a.worker_id)} ${String(a.work_date)}`;
-    if (days.has(key)) faults.add(`attendance.${index}.work_date`, 'is marked twice for the same worker');
+    if (days.has(key)) faults.add(`attendance.${index}.work_date`, message('markedTwice'));
     days.add(key);
   });
   const codes = new Set<string>();
   tables.material_categories.forEach((c, index) => {
     const code = String(c.code);
     if (BUILT_IN_MATERIAL_CODES.includes(code) || codes.has(code)) {
-      faults.add(`material_categories.${index}.code`, 'repeats a built-in or an earlier code');
+      faults.add(`material_categories.${index}.code`, message('codeRepeated'));
     }
     codes.add(code);
   });
@@ -496,21 +490,20 @@ export function checkBackup(document: unknown): CheckedBackup {
     const content = m.content_base64;
     const size = m.size as number;
     if (typeof content !== 'string' || content.length > Math.ceil(size / 3) * 4 || !BASE64.test(content)) {
-      faults.add(`media.${index}.content_base64`, `must be the file's ${size} bytes in base64`);
+      faults.add(`media.${index}.content_base64`, message('mediaBytes', { size }));
       return;
     }
     const bytes = Buffer.from(content, 'base64');
     if (bytes.length !== size) {
-      faults.add(`media.${index}.content_base64`, `must be the file's ${size} bytes in base64`);
+      faults.add(`media.${index}.content_base64`, message('mediaBytes', { size }));
     } else if (sniffMediaType(bytes.subarray(0, 64))?.mime !== m.mime) {
-      faults.add(`media.${index}.content_base64`, `must be a file of type ${String(m.mime)}`);
+      faults.add(`media.${index}.content_base64`, message('mediaType', { mime: String(m.mime) }));
     } else {
       files.set(m.id, bytes);
     }
     delete m.content_base64;
   });
-  if (faults.count > 0)
-    throw refusal(faults.errors, 'The backup file is damaged: some records do not fit together.');
+  if (faults.count > 0) throw refusal(faults.errors, message('backupRecordsUnlinked'));
   return { tables, files };
 }
 

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import { FieldErrorList } from '../http/errors.js';
 import { fromPaisa, MAX_MONEY } from './amounts.js';
 import { findPayment, paymentJson } from './payments.js';
+import { text } from '../http/messages.js';
 
 // Wages due: for each worker of a project, the days marked present that no wages payment has settled yet.
 // Each day is worth the daily wage stored with that day when it was marked (a later change of the worker's
@@ -210,7 +211,7 @@ export async function payWages(
     .where('project_id', '=', projectId)
     .executeTakeFirst();
   if (!worker) {
-    errors.add('worker_id', 'This worker is not on this project.');
+    errors.add('worker_id', text('workerNotOnProject'));
     errors.throwIfAny();
   }
   const ids = [...new Set(input.attendance_ids)];
@@ -225,7 +226,7 @@ export async function payWages(
   if (notDue.length > 0) {
     errors.add(
       'attendance_ids',
-      `These attendance days are not due for this worker: ${notDue.slice(0, 20).join(', ')}${notDue.length > 20 ? ', …' : ''}.`,
+      text('daysNotDue', { ids: `${notDue.slice(0, 20).join(', ')}${notDue.length > 20 ? ', …' : ''}` }),
     );
     errors.throwIfAny();
   }
@@ -235,9 +236,9 @@ export async function payWages(
   const daysPaisa = wagesOf(due);
   const paisa = daysPaisa - Math.max(0, credit - others);
   if (paisa <= 0) {
-    errors.add('attendance_ids', 'These attendance days are already paid by wages paid in advance.');
+    errors.add('attendance_ids', text('daysPaidInAdvance'));
   } else if (paisa > MAX_MONEY * 100) {
-    errors.add('attendance_ids', 'The wages of these days are above the largest payment.');
+    errors.add('attendance_ids', text('wagesTooLarge'));
   }
   errors.throwIfAny();
 

@@ -1,47 +1,48 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { languageOf, text, write, type Language, type Text } from './messages.js';
 
 // Every answer that is not a success has the body {"message": "..."} and, for a refused write (422), also
 // {"errors": {"field": ["..."]}} naming each bad field. The app shows `message` (or the first field's first
-// text) to the user, so messages are plain sentences.
+// text) to the user, so messages are plain sentences, written in the request's language (http/messages.ts).
 
-export type FieldErrors = Record<string, string[]>;
+export type FieldErrors = Record<string, Text[]>;
 
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
-    message: string,
+    readonly text: Text,
     readonly errors?: FieldErrors,
     readonly headers?: Record<string, string>,
   ) {
-    super(message);
+    super(write(text, 'en'));
   }
 }
 
 /** A refused write: 422 naming the bad fields. The message is the first field's first text. */
-export function refusal(errors: FieldErrors, message?: string): HttpError {
+export function refusal(errors: FieldErrors, message?: Text): HttpError {
   const first = Object.values(errors)[0]?.[0];
-  return new HttpError(422, message ?? first ?? 'The request was refused.', errors);
+  return new HttpError(422, message ?? first ?? text('requestRefused'), errors);
 }
 
 /** A refused write for one field. */
-export function refuseField(field: string, text: string): HttpError {
-  return refusal({ [field]: [text] });
+export function refuseField(field: string, message: Text): HttpError {
+  return refusal({ [field]: [message] });
 }
 
 export function notFound(): HttpError {
-  return new HttpError(404, 'Not found.');
+  return new HttpError(404, text('notFound'));
 }
 
 export function unauthorized(): HttpError {
-  return new HttpError(401, 'Sign in to continue.');
+  return new HttpError(401, text('signIn'));
 }
 
 /** Collects field errors so a handler can report every bad field of a body at once. */
 export class FieldErrorList {
   private readonly errors: FieldErrors = {};
 
-  add(field: string, text: string): void {
-    (this.errors[field] ??= []).push(text);
+  add(field: string, message: Text): void {
+    (this.errors[field] ??= []).push(message);
   }
 
   get isEmpty(): boolean {
@@ -68,96 +69,70 @@ function fieldName(instancePath: string, extra?: string): string {
   return parts.length === 0 ? 'body' : parts.join('.');
 }
 
-function label(field: string): string {
-  const last =
-    field
-      .split('.')
-      .filter((p) => !/^\d+$/.test(p))
-      .pop() ?? field;
-  return last.replace(/_/g, ' ');
-}
-
-function typeWord(type: unknown): string {
-  const types = Array.isArray(type) ? type : [type];
-  const words = types
-    .filter((t) => t !== 'null')
-    .map((t) => {
-      switch (t) {
-        case 'string':
-          return 'a text';
-        case 'number':
-          return 'a number';
-        case 'integer':
-          return 'a whole number';
-        case 'array':
-          return 'a list';
-        case 'object':
-          return 'an object';
-        case 'boolean':
-          return 'true or false';
-        default:
-          return String(t);
-      }
-    });
-  return words.join(' or ');
-}
-
-/** Turns one schema-validation error into the field it names and a sentence. */
-function describe(error: AjvError, part: string): [string, string] {
+/** Turns one schema-validation error into the field it names and its text. */
+export function describe(error: AjvError, part = 'body'): [string, Text] {
   const p = error.params;
   if (error.keyword === 'required') {
     const field = fieldName(error.instancePath, String(p.missingProperty));
-    return [field, `The ${label(field)} is required.`];
+    return [field, text('required', { field })];
   }
   const field = part === 'body' ? fieldName(error.instancePath) : fieldName(error.instancePath) || part;
-  const name = field === 'body' ? 'body' : label(field);
+  const limit = String(p.limit);
   switch (error.keyword) {
     case 'type':
       return field === 'body'
-        ? [field, 'The body must be a JSON object.']
-        : [field, `The ${name} must be ${typeWord(p.type)}.`];
+        ? [field, text('bodyNotObject')]
+        : [field, text('wrongType', { field, types: [p.type].flat().join(',') })];
     case 'minLength':
     case 'pattern':
-      if (error.keyword === 'minLength' || p.pattern === '\\S')
-        return [field, `The ${name} must not be empty.`];
-      return [field, `The ${name} has the wrong form.`];
+      if (error.keyword === 'minLength' || p.pattern === '\\S') return [field, text('empty', { field })];
+      return [field, text('wrongForm', { field })];
     case 'maxLength':
-      return [field, `The ${name} must be at most ${String(p.limit)} characters.`];
+      return [field, text('tooLong', { field, limit })];
     case 'minimum':
-      return [field, `The ${name} must be at least ${String(p.limit)}.`];
+      return [field, text('atLeast', { field, limit })];
     case 'exclusiveMinimum':
-      return [field, `The ${name} must be greater than ${String(p.limit)}.`];
+      return [field, text('above', { field, limit })];
     case 'maximum':
     case 'exclusiveMaximum':
-      return [field, `The ${name} must be at most ${String(p.limit)}.`];
+      return [field, text('atMost', { field, limit })];
     case 'enum': {
       const allowed = Array.isArray(p.allowedValues) ? p.allowedValues.filter((v) => v !== null) : [];
-      return [field, `The ${name} must be one of: ${allowed.join(', ')}.`];
+      return [field, text('oneOf', { field, values: allowed.join(', ') })];
     }
     case 'format':
-      return p.format === 'date'
-        ? [field, `The ${name} must be a real date written yyyy-MM-dd.`]
-        : [field, `The ${name} has the wrong form.`];
+      if (p.format === 'date') return [field, text('realDate', { field })];
+      if (p.format === 'moment') return [field, text('moment', { field })];
+      return [field, text('wrongForm', { field })];
     case 'minItems':
-      return [field, `The ${name} must hold at least ${String(p.limit)} entries.`];
+      return [field, text('fewItems', { field, limit })];
     case 'maxItems':
-      return [field, `The ${name} must hold at most ${String(p.limit)} entries.`];
+      return [field, text('manyItems', { field, limit })];
     default:
-      return [field, `The ${name} is not valid.`];
+      return [field, text('invalid', { field })];
   }
 }
 
-function validationRefusal(error: FastifyError): HttpError {
+/** The field errors of a failed validation, each once, fields named by path below `prefix`. */
+export function validationErrors(validation: readonly AjvError[], part = 'body', prefix = ''): FieldErrors {
   const errors: FieldErrors = {};
-  const part = error.validationContext ?? 'body';
-  for (const e of (error.validation ?? []) as AjvError[]) {
+  for (const e of validation) {
     // anyOf/oneOf wrappers repeat what their branches said.
     if (e.keyword === 'anyOf' || e.keyword === 'oneOf' || e.keyword === 'if') continue;
-    const [field, text] = describe(e, part);
+    const [field, message] = describe(
+      prefix === '' ? e : { ...e, instancePath: prefix + e.instancePath },
+      part,
+    );
     const list = (errors[field] ??= []);
-    if (!list.includes(text)) list.push(text);
+    if (!list.some((m) => m.key === message.key)) list.push(message);
   }
-  if (Object.keys(errors).length === 0) errors[part] = ['The request is not valid.'];
+  return errors;
+}
+
+function validationRefusal(error: FastifyError): HttpError {
+  const part = error.validationContext ?? 'body';
+  const errors = validationErrors(error.validation ?? [], part);
+  if (Object.keys(errors).length === 0) errors[part] = [text('requestInvalid')];
   return refusal(errors);
 }
 
@@ -174,18 +149,21 @@ function toHttpError(error: FastifyError | HttpError | Error): HttpError {
   const fe = error as FastifyError;
   if (fe.validation) return validationRefusal(fe);
   if (fe.code !== undefined && UNREADABLE_BODY_CODES.has(fe.code)) {
-    return refusal({ body: ['The body must be valid JSON.'] }, 'The body must be valid JSON.');
+    return refusal({ body: [text('bodyNotJson')] });
   }
   if (error instanceof SyntaxError && fe.statusCode === 400) {
-    return refusal({ body: ['The body must be valid JSON.'] }, 'The body must be valid JSON.');
+    return refusal({ body: [text('bodyNotJson')] });
   }
-  if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new HttpError(413, 'The body is too large.');
+  if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new HttpError(413, text('bodyTooLarge'));
   const status = fe.statusCode;
   if (status !== undefined && status >= 400 && status < 500) {
-    // Fastify's own client errors (unsupported media type, bad URL) carry safe texts.
-    return new HttpError(status === 400 ? 422 : status, fe.message || 'The request was refused.');
+    // Fastify's own client errors (unsupported media type, bad URL): the status says what happened.
+    return new HttpError(
+      status === 400 ? 422 : status,
+      text(status === 415 ? 'unsupportedType' : 'requestRefused'),
+    );
   }
-  return new HttpError(500, 'Something went wrong on the service.');
+  return new HttpError(500, text('serviceFailed'));
 }
 
 /** Installs the error and not-found handlers that give every failure the envelope's shape. */
@@ -197,12 +175,32 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
     }
     if (http.headers) void reply.headers(http.headers);
-    const body: { message: string; errors?: FieldErrors } = { message: http.message };
-    if (http.errors) body.errors = http.errors;
-    return reply.code(http.statusCode).type('application/json; charset=utf-8').send(body);
+    return reply
+      .code(http.statusCode)
+      .type('application/json; charset=utf-8')
+      .send(errorBody(http, languageOf(request.headers['accept-language'])));
   });
 }
 
-export function sendNotFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).type('application/json; charset=utf-8').send({ message: 'Not found.' });
+/** The body of a failure in the language. */
+export function errorBody(
+  http: HttpError,
+  language: Language,
+): { message: string; errors?: Record<string, string[]> } {
+  const body: { message: string; errors?: Record<string, string[]> } = {
+    message: write(http.text, language),
+  };
+  if (http.errors) {
+    body.errors = Object.fromEntries(
+      Object.entries(http.errors).map(([field, texts]) => [field, texts.map((t) => write(t, language))]),
+    );
+  }
+  return body;
+}
+
+export function sendNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply
+    .code(404)
+    .type('application/json; charset=utf-8')
+    .send(errorBody(notFound(), languageOf(request.headers['accept-language'])));
 }

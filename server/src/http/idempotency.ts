@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { refuseField } from './errors.js';
+import { text } from './messages.js';
 
 // Writes that the app replays from its outbox carry an `Idempotency-Key` header. A key is applied once per
 // contractor: the first request's answer is stored in the same transaction as its write, so either both exist
@@ -46,7 +47,7 @@ export async function idempotent(
     return reply.code(answer.status).send(answer.body);
   }
   if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
-    throw refuseField('Idempotency-Key', 'The Idempotency-Key must be 1 to 200 visible characters.');
+    throw refuseField('Idempotency-Key', text('keyForm'));
   }
   const contractorId = request.auth.contractorId;
   const hash = requestHash(request);
@@ -59,10 +60,7 @@ export async function idempotent(
       .executeTakeFirst();
     if (stored) {
       if (stored.request_hash !== hash) {
-        throw refuseField(
-          'Idempotency-Key',
-          'This Idempotency-Key was already used for a different request.',
-        );
+        throw refuseField('Idempotency-Key', text('keyReused'));
       }
       return {
         replayed: true,

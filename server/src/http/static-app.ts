@@ -44,7 +44,7 @@ export async function serveApp(app: FastifyInstance, staticDir: string | null | 
     if (served && (request.method === 'GET' || request.method === 'HEAD') && isPage) {
       return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return sendNotFound(reply);
+    return sendNotFound(request, reply);
   });
   return served;
 }

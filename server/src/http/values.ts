@@ -1,5 +1,6 @@
 import { fromPaisa, toMilli, toPaisa } from '../domain/amounts.js';
 import { notFound, type FieldErrorList } from './errors.js';
+import { text } from './messages.js';
 
 // Turning validated JSON values into stored values.
 
@@ -22,7 +23,7 @@ export function pathId(value: unknown): number {
 export function paisaField(errors: FieldErrorList, field: string, value: number): number {
   const paisa = toPaisa(value);
   if (paisa === null) {
-    errors.add(field, `The ${field.replace(/_/g, ' ')} can have at most two decimals.`);
+    errors.add(field, text('twoDecimals', { field }));
     return 0;
   }
   return paisa;
@@ -32,7 +33,7 @@ export function paisaField(errors: FieldErrorList, field: string, value: number)
 export function milliField(errors: FieldErrorList, field: string, value: number): number {
   const milli = toMilli(value);
   if (milli === null) {
-    errors.add(field, `The ${field.replace(/_/g, ' ')} can have at most three decimals.`);
+    errors.add(field, text('threeDecimals', { field }));
     return 0;
   }
   return milli;
@@ -41,7 +42,7 @@ export function milliField(errors: FieldErrorList, field: string, value: number)
 /** Records a field error when a cost in paisa is above the largest amount one record may hold. */
 export function checkCost(errors: FieldErrorList, field: string, paisa: number, max: number): void {
   if (paisa > max * 100) {
-    errors.add(field, `The total of ${fromPaisa(paisa)} is above the largest amount allowed.`);
+    errors.add(field, text('totalTooLarge', { total: fromPaisa(paisa) }));
   }
 }
 

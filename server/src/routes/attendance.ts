@@ -20,6 +20,7 @@ import {
 } from '../http/schemas.js';
 import { now, optionalText, paisaField } from '../http/values.js';
 import { projectOf } from './scope.js';
+import { text } from '../http/messages.js';
 
 interface NewWorkerBody {
   name: string;
@@ -202,16 +203,13 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
         const errors = new FieldErrorList();
         for (const [workerId, { status, index }] of wanted) {
           if (!wageOf.has(workerId)) {
-            errors.add(`records.${index}.worker_id`, 'This worker is not on the roster of this project.');
+            errors.add(`records.${index}.worker_id`, text('workerNotOnRoster'));
             continue;
           }
           const mark = marked.get(workerId);
           if (mark && mark.wages_payment_id !== null && mark.status !== status) {
             // The day's wage has been paid; changing the mark would make that payment wrong.
-            errors.add(
-              `records.${index}.status`,
-              'The wage of this day has been paid; its mark cannot change.',
-            );
+            errors.add(`records.${index}.status`, text('paidMarkFixed'));
           }
         }
         errors.throwIfAny();

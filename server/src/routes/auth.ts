@@ -4,6 +4,7 @@ import { normalizePhone } from '../auth/phone.js';
 import { createSession } from '../auth/sessions.js';
 import { HttpError } from '../http/errors.js';
 import { body } from '../http/schemas.js';
+import { text } from '../http/messages.js';
 
 interface LoginBody {
   login: string;
@@ -32,7 +33,7 @@ export const authRoutes: FastifyPluginCallback = (app, _options, done) => {
       const limiter = app.loginLimiter;
       const wait = limiter.retryAfter(numberKey, address);
       if (wait > 0) {
-        throw new HttpError(429, 'Too many failed sign-ins. Try again later.', undefined, {
+        throw new HttpError(429, text('tooManySignIns'), undefined, {
           'Retry-After': String(wait),
         });
       }
@@ -55,7 +56,7 @@ export const authRoutes: FastifyPluginCallback = (app, _options, done) => {
               .where('accounts.phone', '=', phone)
               .executeTakeFirst();
       const valid = await verifyPassword(password, account?.passwordHash ?? (await dummyPasswordHash()));
-      if (!account || !valid) throw new HttpError(401, 'Wrong number or password.');
+      if (!account || !valid) throw new HttpError(401, text('wrongCredentials'));
       limiter.succeeded(numberKey, address, attempt);
       const token = await createSession(app.db, account.id);
       return {

@@ -5,6 +5,7 @@ import { refuseField } from '../http/errors.js';
 import { idempotent } from '../http/idempotency.js';
 import { body, code, requiredText } from '../http/schemas.js';
 import { now } from '../http/values.js';
+import { text } from '../http/messages.js';
 
 const folded = (name: string) => name.trim().toLocaleLowerCase('en-US');
 
@@ -37,7 +38,7 @@ export const categoryRoutes: FastifyPluginCallback = (app, _options, done) => {
           .where('contractor_id', '=', contractorId)
           .execute();
         const names = new Set([...BUILT_IN_MATERIAL_TYPES, ...own].map((c) => folded(c.name)));
-        if (names.has(folded(name))) throw refuseField('name', 'This category exists already.');
+        if (names.has(folded(name))) throw refuseField('name', text('categoryExists'));
         const codes = new Set(own.map((c) => c.code));
         const candidate = codeCandidates(name);
         let attempt = 0;
@@ -75,7 +76,7 @@ export const categoryRoutes: FastifyPluginCallback = (app, _options, done) => {
           .where('contractor_id', '=', contractorId)
           .execute();
         if (own.some((c) => folded(c.name) === folded(name))) {
-          throw refuseField('name', 'This category exists already.');
+          throw refuseField('name', text('categoryExists'));
         }
         const created = await trx
           .insertInto('expense_categories')

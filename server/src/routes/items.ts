@@ -6,6 +6,7 @@ import { notFound, refuseField } from '../http/errors.js';
 import { idempotent } from '../http/idempotency.js';
 import { body, code, query, requiredText } from '../http/schemas.js';
 import { now, pathId } from '../http/values.js';
+import { text } from '../http/messages.js';
 
 interface ItemRow {
   id: number;
@@ -59,7 +60,7 @@ export const itemRoutes: FastifyPluginCallback = (app, _options, done) => {
       const name = request.body.name.trim();
       return idempotent(request, reply, async (trx) => {
         if (!(await isMaterialType(trx, contractorId, category))) {
-          throw refuseField('category', 'The category is not one of the material categories.');
+          throw refuseField('category', text('notItemCategory'));
         }
         const row = await trx
           .insertInto('items')

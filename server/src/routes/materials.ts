@@ -21,6 +21,7 @@ import {
 } from '../http/schemas.js';
 import { checkCost, milliField, now, optionalText, paisaField } from '../http/values.js';
 import { findProject, projectOf } from './scope.js';
+import { text } from '../http/messages.js';
 
 interface DeliveryBody {
   material_type: string;
@@ -189,7 +190,7 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
       const unitPrice = paisaField(errors, 'unit_price', input.unit_price);
       checkCost(errors, 'unit_price', costOf(quantity, unitPrice), MAX_MONEY);
       if (!(await isMaterialType(app.db, request.auth.contractorId, input.material_type))) {
-        errors.add('material_type', 'The material type is not one of the material categories.');
+        errors.add('material_type', text('notMaterialType'));
       }
       errors.throwIfAny();
       return idempotent(request, reply, async (trx) => {
@@ -243,9 +244,9 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
           let targetId: number | null = null;
           if (kind === 'transfer') {
             const target = await findProject(trx, request.auth.contractorId, input.target_project_id!);
-            if (!target) throw refuseField('target_project_id', 'The target project does not exist.');
+            if (!target) throw refuseField('target_project_id', text('targetMissing'));
             if (target.id === project.id) {
-              throw refuseField('target_project_id', 'The target must be another project.');
+              throw refuseField('target_project_id', text('targetIsSource'));
             }
             targetId = target.id;
           }
@@ -259,7 +260,7 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
           if (!line || quantity > available) {
             throw refuseField(
               'quantity',
-              `Only ${fromMilli(Math.max(available, 0))} ${input.unit} are available.`,
+              text('onlyAvailable', { quantity: fromMilli(Math.max(available, 0)), unit: input.unit }),
             );
           }
           const inserted = await trx

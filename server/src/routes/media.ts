@@ -23,6 +23,7 @@ import {
 import { FieldErrorList, HttpError, notFound, refusal } from '../http/errors.js';
 import { now, pathId } from '../http/values.js';
 import { findProject } from './scope.js';
+import { text } from '../http/messages.js';
 
 /** The largest file one upload may carry. */
 export const MAX_MEDIA_BYTES = 10 * 1024 * 1024;
@@ -64,7 +65,7 @@ async function receive(dir: string, part: MultipartFile): Promise<Received> {
 }
 
 function tooLarge(): HttpError {
-  return new HttpError(413, `The file is larger than ${MAX_MEDIA_BYTES / (1024 * 1024)} MiB.`);
+  return new HttpError(413, text('fileTooLarge', { mib: MAX_MEDIA_BYTES / (1024 * 1024) }));
 }
 
 /** A failure while reading the form, as the answer it deserves (never a 500 for a broken upload). */
@@ -73,9 +74,9 @@ function formFailure(error: unknown): HttpError {
   const code = (error as { code?: unknown }).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-    return new HttpError(413, 'The form has too many parts: send project_id, category and one file.');
+    return new HttpError(413, text('formTooManyParts'));
   }
-  return refusal({ file: ['The form could not be read.'] }, 'The form could not be read.');
+  return refusal({ file: [text('formUnreadable')] });
 }
 
 interface MediaRow {
@@ -139,7 +140,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/media', async (request, reply) => {
     if (!request.isMultipart()) {
-      throw refusal({ file: ['Send project_id, category and the file as a multipart form.'] });
+      throw refusal({ file: [text('sendMultipart')] });
     }
     await ensureMediaDir(dir);
     const fields = new Map<string, string>();
@@ -168,18 +169,17 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       const project = /^[1-9][0-9]{0,15}$/.test(projectText)
         ? await findProject(app.db, request.auth.contractorId, Number(projectText))
         : undefined;
-      if (projectText === '') errors.add('project_id', 'The project id is required.');
-      else if (!project) errors.add('project_id', 'This project is not one of yours.');
+      if (projectText === '') errors.add('project_id', text('required', { field: 'project_id' }));
+      else if (!project) errors.add('project_id', text('projectNotYours'));
       const category = fields.get('category')?.trim() ?? '';
       if (!MEDIA_CATEGORY_CODES.includes(category)) {
-        errors.add('category', `The category must be one of: ${MEDIA_CATEGORY_CODES.join(', ')}.`);
+        errors.add('category', text('oneOf', { field: 'category', values: MEDIA_CATEGORY_CODES.join(', ') }));
       }
       const type = file === undefined ? null : sniffMediaType(file.head);
-      if (file === undefined) errors.add('file', 'The file is required.');
-      else if (extraFile) errors.add('file', 'Send one file in the part named "file".');
-      else if (file.size === 0) errors.add('file', 'The file is empty.');
-      else if (type === null)
-        errors.add('file', 'The file must be a picture (JPEG, PNG, GIF, WebP, HEIC) or a PDF.');
+      if (file === undefined) errors.add('file', text('required', { field: 'file' }));
+      else if (extraFile) errors.add('file', text('oneFile'));
+      else if (file.size === 0) errors.add('file', text('fileEmpty'));
+      else if (type === null) errors.add('file', text('fileNotPictureOrPdf'));
       errors.throwIfAny();
 
       const received = file!;

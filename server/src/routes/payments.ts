@@ -20,6 +20,7 @@ import {
 } from '../http/schemas.js';
 import { now, optionalText, paisaField, pathId } from '../http/values.js';
 import { projectOf } from './scope.js';
+import { text } from '../http/messages.js';
 
 interface PaymentBody {
   direction: string;
@@ -64,9 +65,8 @@ async function checkedPayment(db: Kysely<Database>, project: ProjectRow, input: 
   const partyId = input.party_id ?? null;
   const workerId = input.worker_id ?? null;
   if ((partyId === null) === (workerId === null)) {
-    const text = 'Give exactly one of a ledger (party_id) and a worker (worker_id).';
-    errors.add('party_id', text);
-    errors.add('worker_id', text);
+    errors.add('party_id', text('oneTarget'));
+    errors.add('worker_id', text('oneTarget'));
   } else if (partyId !== null) {
     const party = await db
       .selectFrom('parties')
@@ -74,7 +74,7 @@ async function checkedPayment(db: Kysely<Database>, project: ProjectRow, input: 
       .where('id', '=', partyId)
       .where('project_id', '=', project.id)
       .executeTakeFirst();
-    if (!party) errors.add('party_id', 'This ledger is not one of this project.');
+    if (!party) errors.add('party_id', text('ledgerNotOnProject'));
   } else if (workerId !== null) {
     const worker = await db
       .selectFrom('workers')
@@ -82,7 +82,7 @@ async function checkedPayment(db: Kysely<Database>, project: ProjectRow, input: 
       .where('id', '=', workerId)
       .where('project_id', '=', project.id)
       .executeTakeFirst();
-    if (!worker) errors.add('worker_id', 'This worker is not on this project.');
+    if (!worker) errors.add('worker_id', text('workerNotOnProject'));
   }
   const category = input.category.trim();
   if (!PAYMENT_CATEGORY_CODES.includes(category)) {
@@ -92,8 +92,7 @@ async function checkedPayment(db: Kysely<Database>, project: ProjectRow, input: 
       .where('contractor_id', '=', project.contractor_id)
       .where('name', '=', category)
       .executeTakeFirst();
-    if (!own)
-      errors.add('category', 'The category must be a payment category or one of your expense categories.');
+    if (!own) errors.add('category', text('paymentCategory'));
   }
   errors.throwIfAny();
   return {
@@ -110,14 +109,8 @@ async function checkedPayment(db: Kysely<Database>, project: ProjectRow, input: 
 
 type CheckedPayment = Awaited<ReturnType<typeof checkedPayment>>;
 
-/** What a payment that settled attendance days keeps, with the name each field is refused under. */
-const SETTLED_FIELDS = [
-  ['direction', 'direction'],
-  ['amount', 'amount'],
-  ['worker_id', 'worker'],
-  ['party_id', 'ledger'],
-  ['category', 'category'],
-] as const;
+/** What a payment that settled attendance days keeps. */
+const SETTLED_FIELDS = ['direction', 'amount', 'worker_id', 'party_id', 'category'] as const;
 
 /**
  * A wages payment and the attendance days it settled belong together: the days are paid by that amount, out,
@@ -137,10 +130,8 @@ async function refuseSettledChanges(
     .executeTakeFirst();
   if (!settled) return;
   const errors = new FieldErrorList();
-  for (const [field, label] of SETTLED_FIELDS) {
-    if (stored[field] !== values[field]) {
-      errors.add(field, `This payment settled attendance days; its ${label} cannot change.`);
-    }
+  for (const field of SETTLED_FIELDS) {
+    if (stored[field] !== values[field]) errors.add(field, text('settledFieldFixed', { field }));
   }
   errors.throwIfAny();
 }
@@ -158,7 +149,7 @@ export const paymentRoutes: FastifyPluginCallback = (app, _options, done) => {
         days = Number(daysText);
         if (days < 1 || days > MAX_DAYS) {
           const errors = new FieldErrorList();
-          errors.add('days', `The days must be from 1 to ${MAX_DAYS}.`);
+          errors.add('days', text('daysRange', { max: MAX_DAYS }));
           errors.throwIfAny();
         }
       }

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { ServerResponse } from 'node:http';
 import { ApiClient, RequestError, isOfflineError, type RequestErrorKind } from './api-client';
 import { TokenStore } from '../storage/token-store';
+import { LocaleController } from '../i18n/locale-controller';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import { closedPortUrl, json, startTestServer, type TestServer } from './test-server';
 
@@ -136,6 +137,21 @@ describe('requests', () => {
     expect(b?.headers.authorization).toBe('Bearer tok-A');
     expect(bytes?.headers.authorization).toBe('Bearer tok-A');
     expect(d?.headers.authorization).toBeUndefined();
+  });
+
+  it('every request names the language the app shows, as it is at that moment', async () => {
+    const locale = LocaleController.instance;
+    const c = client();
+    try {
+      locale.setLanguage('ur');
+      await c.get('/api/v1/a');
+      await c.postRaw(new Uint8Array([123, 125]));
+      locale.setLanguage('en');
+      await c.getBytes('/api/v1/b');
+    } finally {
+      locale.setLanguage('en');
+    }
+    expect(server.requests.map((r) => r.headers['accept-language'])).toEqual(['ur', 'ur', 'en']);
   });
 
   it('the query is URL-encoded in the order given; an empty one adds nothing', async () => {

@@ -1,6 +1,7 @@
 // The one way the app talks to its service. Every repository owns an ApiClient; the client fixes what is the
 // same for all calls (base URL, headers, time-outs, the bearer token, which statuses succeed, how a failure is
 // reported) and adds nothing else: no retries, no caching, no logging, no special status.
+import { LocaleController } from '../i18n/locale-controller';
 import { errorMessage, errorName } from '../platform/error-text';
 import { TokenStore } from '../storage/token-store';
 
@@ -290,7 +291,13 @@ export class ApiClient {
     } catch (e) {
       throw new RequestError('other', url, `Could not read the session: ${errorText(e)}`, { cause: e });
     }
-    const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
+    // The service writes its refusals in the language the app shows, read at each request so a switch of
+    // language applies to the very next call.
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Accept-Language': LocaleController.instance.value,
+      ...request.headers,
+    };
     if (token !== null) headers['Authorization'] = `Bearer ${token}`;
 
     const controller = new AbortController();
