@@ -11,6 +11,7 @@ export interface CodeSelectProps<C extends string | number> {
   onChange: (code: C) => void;
   disabled?: boolean;
   className?: string;
+  'data-testid'?: string;
 }
 
 /** An outlined, labelled drop-down of codes, each shown through `labelOf`. A choice of nothing is ignored. */
@@ -22,6 +23,7 @@ export function CodeSelect<C extends string | number>({
   onChange,
   disabled,
   className,
+  'data-testid': testId,
 }: CodeSelectProps<C>) {
   const t = useTexts();
   const known = value != null && codes.includes(value);
@@ -34,6 +36,7 @@ export function CodeSelect<C extends string | number>({
       interface="popover"
       value={known ? value : undefined}
       disabled={disabled}
+      data-testid={testId}
       cancelText={t.cancel}
       okText={t.pickerDone}
       onIonChange={(e) => {

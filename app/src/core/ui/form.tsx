@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { RequestError } from '../api/api-client';
 import { LocaleController } from '../i18n/locale-controller';
@@ -29,6 +29,12 @@ export interface FormFieldProps {
   className?: string;
   /** Extra content at the field's end (a unit, a clear button). */
   end?: ReactNode;
+  /** Extra content at the field's start (a search icon). */
+  start?: ReactNode;
+  /** The example shown in the empty field while it has the focus. */
+  placeholder?: string;
+  /** The field takes the focus as soon as it is drawn (the one field of a search or a dialog). */
+  autoFocus?: boolean;
   'data-testid'?: string;
 }
 
@@ -42,8 +48,26 @@ export function FormField({
   disabled,
   className,
   end,
+  start,
+  placeholder,
+  autoFocus,
   'data-testid': testId,
 }: FormFieldProps) {
+  const input = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    const el = input.current;
+    if (!autoFocus || !el) return;
+    // Ionic draws its native input after the element is attached (and the app's build of its elements has no
+    // componentOnReady): the focus goes there on the next frame, after the sheet or dialog took it for itself.
+    let frame = 0;
+    let tries = 0;
+    const attempt = () => {
+      if (el.querySelector('input')) void el.setFocus();
+      else if (++tries < 30) frame = requestAnimationFrame(attempt);
+    };
+    frame = requestAnimationFrame(attempt);
+    return () => cancelAnimationFrame(frame);
+  }, [autoFocus]);
   const classes = `qm-field${isNumeric(mode) ? ' qm-number-field' : ''}${className ? ` ${className}` : ''}`;
   if (mode === 'multiline') {
     return (
@@ -64,6 +88,7 @@ export function FormField({
   }
   return (
     <IonInput
+      ref={input}
       className={classes}
       fill="outline"
       labelPlacement="floating"
@@ -72,10 +97,12 @@ export function FormField({
       type={mode === 'tel' ? 'tel' : 'text'}
       inputmode={inputModeOf(mode)}
       autocapitalize={mode === 'text' ? 'words' : 'off'}
+      placeholder={placeholder}
       disabled={disabled}
       onIonInput={(e) => onChange(e.detail.value ?? '')}
       data-testid={testId}
     >
+      {start && <div slot="start">{start}</div>}
       {end && <div slot="end">{end}</div>}
     </IonInput>
   );
@@ -218,5 +245,47 @@ export function FormSheet({ title, children }: { title: string; children: ReactN
       <h2 className="qm-sheet-title">{title}</h2>
       <div className="qm-form">{children}</div>
     </>
+  );
+}
+
+export interface FormDialogProps {
+  title: string;
+  children: ReactNode;
+  saving: boolean;
+  onSave: () => void;
+  onCancel: () => void;
+  /**
+   * Whether the save button shows the progress indicator while saving. A dialog whose save is a single quick
+   * request may go without; a second tap is still ignored by `useSave`.
+   */
+  showProgress?: boolean;
+  'data-testid'?: string;
+}
+
+/** The frame of a form dialog: its title, its fields, then Cancel and Save at the end. */
+export function FormDialog({
+  title,
+  children,
+  saving,
+  onSave,
+  onCancel,
+  showProgress = true,
+  'data-testid': testId,
+}: FormDialogProps) {
+  const t = useTexts();
+  const busy = saving && showProgress;
+  return (
+    <div data-testid={testId}>
+      <h2 className="qm-dialog-title">{title}</h2>
+      <div className="qm-form">{children}</div>
+      <div className="qm-dialog-actions">
+        <IonButton fill="clear" onClick={onCancel} data-testid={testId && `${testId}-cancel`}>
+          {t.cancel}
+        </IonButton>
+        <IonButton disabled={busy} onClick={onSave} data-testid={testId && `${testId}-save`}>
+          {busy ? <IonSpinner name="circular" className="qm-spinner-small" aria-label={t.save} /> : t.save}
+        </IonButton>
+      </div>
+    </div>
   );
 }

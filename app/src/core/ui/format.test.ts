@@ -7,6 +7,7 @@ import {
   formatNumber,
   formatSignedMoney,
   parseDayText,
+  roundHalfAway,
   roundHalfUp,
   trimNumber,
 } from './format';
@@ -47,6 +48,17 @@ describe('money and number display', () => {
     expect(roundHalfUp(2.5)).toBe('3');
     expect(roundHalfUp(1500.4)).toBe('1500');
     expect(roundHalfUp(12000)).toBe('12000');
+  });
+
+  it.each([
+    [12.4, '12'],
+    [2.5, '3'],
+    [-2.5, '-3'],
+    [2345.8, '2346'],
+    [-0.4, '0'],
+    [0, '0'],
+  ])('roundHalfAway(%s) is %s', (value, text) => {
+    expect(roundHalfAway(value)).toBe(text);
   });
 });
 

@@ -68,6 +68,13 @@ export function trimNumber(value: number): string {
   return String(value);
 }
 
+/** A whole number rounded half away from zero, without grouping (2.5 gives 3, -2.5 gives -3, 12.4 gives 12). */
+export function roundHalfAway(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const whole = Math.sign(value) * Math.round(Math.abs(value));
+  return whole === 0 ? '0' : String(whole);
+}
+
 /** A whole number rounded half up, without grouping (the daily wage on the roster: 2.5 gives 3). */
 export function roundHalfUp(value: number): string {
   return String(Math.floor(value + 0.5));
