@@ -7,6 +7,9 @@ import { mediaEn, mediaUr } from './texts/media';
 import { projectsEn, projectsUr } from './texts/projects';
 import { dashboardEn, dashboardUr } from './texts/dashboard';
 import { attendanceEn, attendanceUr } from './texts/attendance';
+import { materialsEn, materialsUr } from './texts/materials';
+import { itemsEn, itemsUr } from './texts/items';
+import { categoriesEn, categoriesUr } from './texts/categories';
 
 // Every area's table is spread in here. Keys must be unique across areas (a test checks it).
 export const areaTables = {
@@ -18,6 +21,9 @@ export const areaTables = {
   projects: { en: projectsEn, ur: projectsUr },
   dashboard: { en: dashboardEn, ur: dashboardUr },
   attendance: { en: attendanceEn, ur: attendanceUr },
+  materials: { en: materialsEn, ur: materialsUr },
+  items: { en: itemsEn, ur: itemsUr },
+  categories: { en: categoriesEn, ur: categoriesUr },
 } as const;
 
 export const AppLocalizationsEn = {
@@ -29,6 +35,9 @@ export const AppLocalizationsEn = {
   ...projectsEn,
   ...dashboardEn,
   ...attendanceEn,
+  ...materialsEn,
+  ...itemsEn,
+  ...categoriesEn,
 };
 
 /** One member per interface text; the Urdu table must satisfy the same type. */
@@ -43,6 +52,9 @@ export const AppLocalizationsUr: AppLocalizations = {
   ...projectsUr,
   ...dashboardUr,
   ...attendanceUr,
+  ...materialsUr,
+  ...itemsUr,
+  ...categoriesUr,
 };
 
 /** The locale identifier as the app writes it: a language code, optionally with a country ("en-US"). */

@@ -14,6 +14,7 @@ import { installFakePlatform, type FakePlatform } from '../../core/platform/fake
 import { MessageBarHost, messageBar } from '../../core/ui/message-bar';
 import { ScreenStack } from '../../core/ui/navigation';
 import { OverlayHost, dismissAllOverlays } from '../../core/ui/overlays';
+import { MaterialCategoryStore } from '../categories/material-category-store';
 import { MorePage } from './more-page';
 
 let server: TestServer;
@@ -30,6 +31,11 @@ function answer(req: RecordedRequest, res: ServerResponse) {
     return res.end(Buffer.from(BACKUP));
   }
   if (req.url === '/api/v1/backup/restore') return restoreAnswer(req, res);
+  if (req.url === '/api/v1/items') return json(res, 200, { data: [{ id: 1, name: 'Lucky cement bag' }] });
+  if (req.url === '/api/v1/material-categories') {
+    return json(res, 200, { data: [{ code: 'custom_tiles', name: 'Tiles' }] });
+  }
+  if (req.url === '/api/v1/expense-categories') return json(res, 200, { data: [] });
   json(res, 404, {});
 }
 
@@ -216,13 +222,28 @@ describe('user, language and sign-out', () => {
       expect(fakes.secureStore.values.has('auth_token')).toBe(false);
       expect(fakes.keyValueStore.values.has('auth_user')).toBe(false);
     });
+    MaterialCategoryStore.fill([{ code: 'custom_tiles', name: 'Tiles' }]);
     showPage(signedOut);
     fireEvent.click(screen.getByTestId('more-sign-out'));
     await waitFor(() => expect(signedOut).toHaveBeenCalledTimes(1));
+    // The next account's categories are fetched for it.
+    expect(MaterialCategoryStore.codes()).not.toContain('custom_tiles');
     expect(Object.fromEntries(fakes.keyValueStore.values)).toEqual({
       app_locale: 'ur',
       app_theme_mode: 'dark',
       outbox: '[{"id":"1"}]',
     });
+  });
+});
+
+describe('shared screens', () => {
+  it.each([
+    ['more-inventory', 'Common inventory', 'Lucky cement bag'],
+    ['more-categories', 'Categories', 'Tiles'],
+  ])('%s opens its screen on top, which loads when first opened', async (row, title, shown) => {
+    showPage();
+    fireEvent.click(screen.getByTestId(row));
+    await waitFor(() => expect(document.querySelector('.qm-screen-top ion-title')?.textContent).toBe(title));
+    expect(await screen.findByText(shown)).toBeTruthy();
   });
 });

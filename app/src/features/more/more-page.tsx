@@ -26,10 +26,14 @@ import { debugLog, platform } from '../../core/platform/platform';
 import { TokenStore } from '../../core/storage/token-store';
 import { AppHeaderActions, toggleLanguage } from '../../core/ui/app-header-actions';
 import { AppPage } from '../../core/ui/app-page';
+import { useNavigator } from '../../core/ui/navigation';
 import { messageBar } from '../../core/ui/message-bar';
 import { openDialog, type Close } from '../../core/ui/overlays';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { textsFor, useTexts, type AppLocalizations } from '../../l10n/app-localizations';
+import { MaterialCategoryStore } from '../categories/material-category-store';
+import { LazyCategoriesScreen } from '../categories/lazy-categories-screen';
+import { LazyItemsScreen } from '../items/lazy-items-screen';
 import { BackupRepository } from './backup-repository';
 import './more.css';
 
@@ -111,6 +115,7 @@ export function MorePage({ onSignedOut }: MorePageProps) {
   const t = useTexts();
   const urdu = useLanguage() === 'ur';
   const isShown = useIsShown();
+  const nav = useNavigator();
   const user = useStoredUser();
   const [backups] = useState(() => new BackupRepository());
   const onSignedOutRef = useRef(onSignedOut);
@@ -159,6 +164,8 @@ export function MorePage({ onSignedOut }: MorePageProps) {
   async function signOut(): Promise<void> {
     // The outbox, the language and the theme stay for the next sign-in.
     await new TokenStore().clearSession();
+    // The next account may be another contractor's: its categories are not these.
+    MaterialCategoryStore.clear();
     onSignedOutRef.current();
   }
 
@@ -193,9 +200,18 @@ export function MorePage({ onSignedOut }: MorePageProps) {
             data-testid="more-language-toggle"
           />
         </IonItem>
-        {/* The catalogue and categories screens open from these rows once they exist. */}
-        <MoreRow icon={cubeOutline} text={t.moreCommonInventory} testId="more-inventory" />
-        <MoreRow icon={shapesOutline} text={t.moreCategories} testId="more-categories" />
+        <MoreRow
+          icon={cubeOutline}
+          text={t.moreCommonInventory}
+          testId="more-inventory"
+          onClick={() => nav.push(<LazyItemsScreen />)}
+        />
+        <MoreRow
+          icon={shapesOutline}
+          text={t.moreCategories}
+          testId="more-categories"
+          onClick={() => nav.push(<LazyCategoriesScreen />)}
+        />
         <MoreRow
           icon={bookOutline}
           text={t.moreUserManual}

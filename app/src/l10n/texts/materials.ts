@@ -1,0 +1,53 @@
+// A project's materials module: deliveries and their form, the transfers strip, the bill of quantities and
+// its form, the stock screen with its use and transfer sheets. The item field's and unit field's labels come
+// from the catalogue's table (items.ts); "Budget (PKR)", "Project" and "No projects yet" from common.ts.
+
+export const materialsEn = {
+  materialsTitle: 'Materials',
+  materialsStock: 'Stock & surplus',
+  materialsAdd: 'Add material',
+  materialsNoneYet: 'No materials logged yet.',
+  materialsTransferredIn: 'Transferred in',
+  materialsChooseFromInventory: 'Choose from inventory',
+  materialsType: 'Type',
+  materialsBrand: 'Brand',
+  materialsQuantity: 'Quantity',
+  materialsUnitPrice: 'Unit price',
+  materialsSupplier: 'Supplier',
+  materialsReceivedDate: 'Received date',
+  boqAdd: 'Add BOQ item',
+  boqNoneYet: 'No BOQ items yet.',
+  boqPlanned: 'Planned',
+  boqUsed: 'Used',
+  boqRemaining: 'Remaining',
+  stockNoneYet: 'No stock yet. Add material deliveries first.',
+  stockAvgCost: 'Avg cost',
+  stockAvailable: 'Available',
+  stockUse: 'Use',
+  stockTransfer: 'Transfer to project',
+};
+
+export const materialsUr: typeof materialsEn = {
+  materialsTitle: 'سامان',
+  materialsStock: 'ذخیرہ اور بچت',
+  materialsAdd: 'سامان شامل کریں',
+  materialsNoneYet: 'ابھی سامان درج نہیں ہوا۔',
+  materialsTransferredIn: 'منتقل شدہ',
+  materialsChooseFromInventory: 'انوینٹری سے منتخب کریں',
+  materialsType: 'قسم',
+  materialsBrand: 'برانڈ',
+  materialsQuantity: 'مقدار',
+  materialsUnitPrice: 'فی یونٹ قیمت',
+  materialsSupplier: 'سپلائر',
+  materialsReceivedDate: 'وصولی کی تاریخ',
+  boqAdd: 'بی او کیو شے شامل کریں',
+  boqNoneYet: 'ابھی بی او کیو میں کوئی شے نہیں۔',
+  boqPlanned: 'منصوبہ',
+  boqUsed: 'استعمال شدہ',
+  boqRemaining: 'باقی',
+  stockNoneYet: 'ابھی کوئی ذخیرہ نہیں۔ پہلے سامان کی سپلائی درج کریں۔',
+  stockAvgCost: 'اوسط قیمت',
+  stockAvailable: 'دستیاب',
+  stockUse: 'استعمال کریں',
+  stockTransfer: 'دوسرے پروجیکٹ کو منتقل',
+};

@@ -1,0 +1,116 @@
+// What the materials browser tests share: the way a user reaches the materials, BOQ, catalogue and
+// categories screens, fills their sheets and dialogs, and reads what the service holds afterwards.
+import type { Locator, Page } from 'playwright-core';
+import type { ApiSession } from './api.js';
+import { openTab, topScreen } from './browser.js';
+
+/** The sheet or dialog on top (a picker's dialog is above the picker, which is above the form). */
+export function topPanel(page: Page): Locator {
+  return page.locator('.qm-overlay:not(.qm-closing) .qm-panel').last();
+}
+
+/** Waits for a sheet or dialog holding `testId` to be the one on top, and gives it. */
+export async function panelWith(page: Page, testId: string): Promise<Locator> {
+  const panel = page.locator('.qm-overlay:not(.qm-closing) .qm-panel', { has: page.getByTestId(testId) });
+  await panel.waitFor({ state: 'visible' });
+  return panel;
+}
+
+/** Types into the field of the test id inside `container` (replacing what it holds). */
+export async function fill(container: Locator, testId: string, text: string): Promise<void> {
+  await container.locator(`[data-testid="${testId}"] input`).fill(text);
+}
+
+/** Chooses the entry shown as `text` from the drop-down of the test id. */
+export async function choose(container: Locator, testId: string, text: string): Promise<void> {
+  const page = container.page();
+  await container.getByTestId(testId).click();
+  const option = page.locator('ion-popover ion-item', { hasText: text }).first();
+  await option.click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+/** The option texts of a drop-down, in order. */
+export async function optionTexts(container: Locator, testId: string): Promise<string[]> {
+  return container
+    .getByTestId(testId)
+    .locator('ion-select-option')
+    .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+}
+
+/** From the home shell: the More tab and one of its rows, whose screen then shows on top. */
+export async function openFromMore(page: Page, row: 'inventory' | 'categories'): Promise<Locator> {
+  await openTab(page, 'more');
+  await topScreen(page).getByTestId(`more-${row}`).click();
+  const screen = topScreen(page).locator(row === 'inventory' ? '.qm-items-screen' : '.qm-categories');
+  await screen.waitFor({ state: 'visible' });
+  return screen;
+}
+
+/** From the home shell: the Projects tab, the project and its module list. */
+export async function openModules(page: Page, projectName: string): Promise<Locator> {
+  await openTab(page, 'projects');
+  await topScreen(page).locator('ion-item', { hasText: projectName }).first().click();
+  await topScreen(page).getByTestId('open-modules').click();
+  const modules = topScreen(page).locator('.qm-module-list');
+  await modules.waitFor({ state: 'visible' });
+  return modules;
+}
+
+/** The project's materials page, reached the way a user does. */
+export async function openMaterials(page: Page, projectName: string): Promise<Locator> {
+  await openModules(page, projectName);
+  await topScreen(page).getByTestId('module-materials').click();
+  const materials = topScreen(page).locator('.qm-materials');
+  await materials.waitFor({ state: 'visible' });
+  return materials;
+}
+
+/** The project's BOQ, reached the way a user does. */
+export async function openBoq(page: Page, projectName: string): Promise<Locator> {
+  await openModules(page, projectName);
+  await topScreen(page).getByTestId('module-boq').click();
+  const boq = topScreen(page).locator('.qm-boq');
+  await boq.waitFor({ state: 'visible' });
+  return boq;
+}
+
+/** Waits until a list screen's progress indicator has gone. */
+export async function loaded(screen: Locator): Promise<void> {
+  await screen.locator('ion-spinner').first().waitFor({ state: 'detached' });
+}
+
+export interface StockLine {
+  material_type: string;
+  unit: string;
+  received_quantity: number;
+  used_quantity: number;
+  transferred_out_quantity: number;
+  transferred_in_quantity: number;
+  available_quantity: number;
+  available_cost: number;
+  unit_cost: number;
+}
+
+/** A project's stock as the service computes it. */
+export function stockOnService(api: ApiSession, projectId: number): Promise<StockLine[]> {
+  return api.get<StockLine[]>(`/api/v1/projects/${projectId}/materials/stock`);
+}
+
+export interface Delivery {
+  id: number;
+  material_type: string;
+  unit: string;
+  brand: string | null;
+  supplier: string | null;
+  quantity: number;
+  unit_price: number;
+  total_cost: number;
+  received_at: string;
+  status: string;
+}
+
+/** A project's deliveries on the service, newest first. */
+export function deliveriesOnService(api: ApiSession, projectId: number): Promise<Delivery[]> {
+  return api.get<Delivery[]>(`/api/v1/projects/${projectId}/materials`);
+}
