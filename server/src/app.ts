@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { requireSession } from './auth/bearer.js';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './auth/login-limiter.js';
 import type { AuthContext } from './auth/sessions.js';
-import { openDataDir } from './db/connection.js';
+import { openTarget } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { AnswerCache, type AnswerCacheLimits } from './http/answer-cache.js';
 import { installErrorHandling } from './http/errors.js';
@@ -44,9 +44,17 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
-  /** An open database (the caller closes it); otherwise `dataDir` is opened and closed with the app. */
+  /**
+   * An open database (the caller closes it); otherwise `databaseUrl` (PostgreSQL) or the SQLite file of
+   * `dataDir` is opened and closed with the app.
+   */
   db?: Kysely<Database>;
+  /** Where uploaded media live (and the SQLite file when there is no `databaseUrl`). */
   dataDir?: string;
+  /** A postgres:// address: the service's data is in that PostgreSQL database. */
+  databaseUrl?: string | null;
+  /** Connections to PostgreSQL kept by this app. */
+  databasePoolSize?: number;
   appUrl?: string | null;
   /** The built app (app/dist); when missing or not built only the API is served. */
   staticDir?: string | null;
@@ -112,8 +120,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   let db = options.db;
   if (!db) {
-    if (!options.dataDir) throw new Error('buildApp needs a database or a data directory.');
-    const opened = await openDataDir(options.dataDir);
+    const databaseUrl = options.databaseUrl ?? null;
+    if (!options.dataDir && databaseUrl === null) {
+      throw new Error('buildApp needs a database, a database address or a data directory.');
+    }
+    const opened = await openTarget({
+      databaseUrl,
+      dataDir: options.dataDir ?? '',
+      poolSize: options.databasePoolSize,
+      onIdleError: (error) => app.log.warn({ err: error }, 'an idle database connection failed'),
+    });
     db = opened;
     app.addHook('onClose', async () => {
       await opened.destroy();

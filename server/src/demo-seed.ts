@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { createContractor } from './auth/accounts.js';
+import { insertContractor } from './auth/accounts.js';
+import { hashPassword } from './auth/passwords.js';
+import { normalizePhone } from './auth/phone.js';
+import { lockNamed, writeTransaction } from './db/dialect.js';
 import type { Database } from './db/schema.js';
 
 // On the first start with an empty database the service makes a demo contractor, so that the app can be
@@ -21,18 +24,27 @@ const WORKERS: { name: string; skill: string; wage: number }[] = [
   { name: 'Shahid Iqbal', skill: 'painter', wage: 1800 },
 ];
 
-/** Creates the demo contractor when the database has no contractor yet; answers its sign-in, or null. */
+/**
+ * Creates the demo contractor when the database has no contractor yet; answers its sign-in, or null. Instances
+ * started at once on a new database make it once: the check and the inserts are one transaction, run by one
+ * instance at a time.
+ */
 export async function seedDemoIfEmpty(db: Kysely<Database>): Promise<DemoAccount | null> {
   const any = await db.selectFrom('contractors').select('id').limit(1).executeTakeFirst();
   if (any) return null;
   const password = randomBytes(9).toString('base64url');
-  const created = await createContractor(db, 'Demo Builders', {
-    name: 'Demo Owner',
-    phone: DEMO_PHONE,
-    password,
-  });
-  const stamp = new Date().toISOString();
-  await db.transaction().execute(async (trx) => {
+  const hash = await hashPassword(password);
+  return writeTransaction(db, null, async (trx) => {
+    await lockNamed(trx, 'quarrymint demo seed');
+    const made = await trx.selectFrom('contractors').select('id').limit(1).executeTakeFirst();
+    if (made) return null;
+    const created = await insertContractor(
+      trx,
+      'Demo Builders',
+      { name: 'Demo Owner', phone: normalizePhone(DEMO_PHONE)! },
+      hash,
+    );
+    const stamp = new Date().toISOString();
     const project = await trx
       .insertInto('projects')
       .values({
@@ -59,6 +71,6 @@ export async function seedDemoIfEmpty(db: Kysely<Database>): Promise<DemoAccount
         })),
       )
       .execute();
+    return { phone: DEMO_PHONE, password };
   });
-  return { phone: DEMO_PHONE, password };
 }

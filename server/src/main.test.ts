@@ -2,13 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freshDatabase, type TestDatabase } from '../test/databases.js';
 import { startMain, type Started } from '../test/processes.js';
 
 let dir: string | undefined;
+let database: TestDatabase | undefined;
 let running: Started | undefined;
 afterEach(async () => {
   await running?.stop();
   running = undefined;
+  await database?.drop();
+  database = undefined;
   if (dir) rmSync(dir, { recursive: true, force: true });
   dir = undefined;
 });
@@ -16,7 +20,9 @@ afterEach(async () => {
 describe('npm start (src/main.ts)', () => {
   it('makes the demo contractor once, prints its password, and serves only the API when the app is not built', async () => {
     dir = mkdtempSync(join(tmpdir(), 'quarrymint-main-'));
+    database = await freshDatabase();
     const env = {
+      ...database.env,
       QUARRYMINT_DATA_DIR: join(dir, 'data'),
       QUARRYMINT_STATIC_DIR: join(dir, 'no-app-here'),
       QUARRYMINT_APP_URL: 'https://quarrymint.example',
@@ -26,6 +32,14 @@ describe('npm start (src/main.ts)', () => {
     const password = /password:\s+(\S+)/.exec(printed)?.[1];
     expect(password).toBeDefined();
     expect(printed).toContain('only the API is served');
+    // It says which database it uses, never the database's password.
+    if (database.databaseUrl === null) expect(printed).toContain(`SQLite in ${env.QUARRYMINT_DATA_DIR}`);
+    else {
+      expect(printed).toMatch(/\(PostgreSQL \S+@127\.0\.0\.1:\d+\/\S+, media in /);
+      const secret = decodeURIComponent(new URL(database.databaseUrl).password);
+      expect(secret.length).toBeGreaterThan(0);
+      expect(printed).not.toContain(secret);
+    }
     const base = `http://127.0.0.1:${running.port}`;
 
     const config = await fetch(`${base}/api/v1/config`);
@@ -62,7 +76,9 @@ describe('npm start (src/main.ts)', () => {
     // Of these two zones 25 hours apart, at least one has a date other than this machine's at any moment.
     const here = dayIn(Intl.DateTimeFormat().resolvedOptions().timeZone);
     const zone = ['Pacific/Kiritimati', 'Pacific/Pago_Pago'].find((z) => dayIn(z) !== here)!;
+    database = await freshDatabase();
     running = await startMain({
+      ...database.env,
       TZ: '',
       QUARRYMINT_TIME_ZONE: zone,
       QUARRYMINT_DATA_DIR: join(dir, 'data'),

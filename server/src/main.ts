@@ -1,11 +1,12 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp, loggerOptions } from './app.js';
-import { openDataDir } from './db/connection.js';
+import { describeTarget, openTarget } from './db/connection.js';
 import { seedDemoIfEmpty } from './demo-seed.js';
 import { applyTimeZone, readSettings } from './settings.js';
 
-// Starts the service: reads the settings, opens the database under the data directory, makes the demo
-// contractor on a first start, serves the API and the built app, and says where to open it.
+// Starts the service: reads the settings, opens the database (PostgreSQL at DATABASE_URL, else SQLite under
+// the data directory), makes the demo contractor on a first start, serves the API and the built app, and says
+// where to open it.
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -18,7 +19,12 @@ async function main(): Promise<void> {
   const settings = readSettings();
   // First: "today" (wages payments, the last days of payments) is the local date of this zone.
   const zone = applyTimeZone(settings.timeZone);
-  const db = await openDataDir(settings.dataDir);
+  const db = await openTarget({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    poolSize: settings.databasePoolSize,
+    onIdleError: (error) => console.error(`An idle database connection failed: ${error.message}`),
+  });
   if (settings.demoSeed) {
     const demo = await seedDemoIfEmpty(db);
     if (demo) {
@@ -36,6 +42,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     db,
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     appUrl: settings.appUrl,
     staticDir: settings.staticDir,
     corsOrigins: settings.corsOrigins,
@@ -52,7 +59,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   // The line with the local address comes last: scripts that start the service wait for it.
-  console.log(`Quarrymint service is running (data in ${settings.dataDir}, time zone ${zone}).`);
+  const media = settings.databaseUrl === null ? '' : `, media in ${settings.dataDir}`;
+  console.log(`Quarrymint service is running (${describeTarget(settings)}${media}, time zone ${zone}).`);
   if (!app.settings.servesApp) {
     console.log(
       `  The app is not built (${settings.staticDir}): only the API is served. Build it with: npm run build`,

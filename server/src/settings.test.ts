@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { describeTarget } from './db/connection.js';
 import { applyTimeZone, DEFAULT_CORS_ORIGINS, readSettings, SettingsError } from './settings.js';
 
 describe('settings', () => {
@@ -14,6 +15,8 @@ describe('settings', () => {
       demoSeed: true,
       readCache: true,
       timeZone: 'Asia/Karachi',
+      databaseUrl: null,
+      databasePoolSize: 10,
       loginLimits: { maxFailuresPerNumber: 5, maxFailuresPerAddress: 20, windowSeconds: 900 },
     });
     expect(s.staticDir.endsWith('/app/dist')).toBe(true);
@@ -35,6 +38,8 @@ describe('settings', () => {
       QUARRYMINT_DEMO_SEED: '0',
       QUARRYMINT_READ_CACHE: '0',
       QUARRYMINT_TIME_ZONE: ' Europe/London ',
+      DATABASE_URL: ' postgresql://q:secret@db.internal:5432/quarrymint?sslmode=require ',
+      QUARRYMINT_DATABASE_POOL_SIZE: '25',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -48,7 +53,32 @@ describe('settings', () => {
       demoSeed: false,
       readCache: false,
       timeZone: 'Europe/London',
+      databaseUrl: 'postgresql://q:secret@db.internal:5432/quarrymint?sslmode=require',
+      databasePoolSize: 25,
     });
+  });
+
+  it.each(['mysql://q:secret@db/quarrymint', 'db.internal:5432/quarrymint', 'postgres//q:secret@db'])(
+    'refuses DATABASE_URL %s without repeating it (it may hold a password)',
+    (url) => {
+      expect(() => readSettings({ DATABASE_URL: url })).toThrow(SettingsError);
+      expect(() => readSettings({ DATABASE_URL: url })).toThrow('DATABASE_URL must be a PostgreSQL address');
+      try {
+        readSettings({ DATABASE_URL: url });
+      } catch (error) {
+        expect((error as Error).message).not.toContain('secret');
+      }
+    },
+  );
+
+  it('names the database in what it prints without its password', () => {
+    expect(describeTarget({ databaseUrl: null, dataDir: '/srv/q/data' })).toBe('SQLite in /srv/q/data');
+    expect(
+      describeTarget({
+        databaseUrl: 'postgres://quarry%20mint:s3cret%40x@db.internal:6432/prod',
+        dataDir: '/x',
+      }),
+    ).toBe('PostgreSQL quarry mint@db.internal:6432/prod');
   });
 
   it.each([
@@ -58,6 +88,7 @@ describe('settings', () => {
     { QUARRYMINT_DEMO_SEED: 'maybe' },
     { QUARRYMINT_READ_CACHE: 'off please' },
     { QUARRYMINT_TIME_ZONE: 'Asia/Lahore' },
+    { QUARRYMINT_DATABASE_POOL_SIZE: '0' },
   ])('refuses %j with a message naming the setting', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(Object.keys(env)[0]!);

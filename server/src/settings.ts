@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/login-limiter.js';
+import { DEFAULT_POOL_SIZE } from './db/connection.js';
 
 // Settings come from the environment, with defaults that are safe on a contractor's own machine. No password
 // or key is built in.
@@ -14,7 +15,12 @@ export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost'
 export interface ServiceSettings {
   port: number;
   host: string;
+  /** The SQLite file (when no databaseUrl) and the uploaded media. */
   dataDir: string;
+  /** DATABASE_URL: a postgres:// address, which makes the service use PostgreSQL; null keeps SQLite. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL kept by this process. */
+  databasePoolSize: number;
   appUrl: string | null;
   staticDir: string;
   corsOrigins: string[];
@@ -50,6 +56,27 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max} (it is "${text}").`);
   }
   return value;
+}
+
+/**
+ * DATABASE_URL when set: a postgres:// (or postgresql://) address. It usually holds a password, so a refusal
+ * never repeats it.
+ */
+export function databaseUrlFrom(env: Env = process.env): string | null {
+  const text = env.DATABASE_URL?.trim();
+  if (text === undefined || text === '') return null;
+  let protocol = '';
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    // refused below
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new SettingsError(
+      'DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database (unset: SQLite in the data directory).',
+    );
+  }
+  return text;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -92,6 +119,8 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir: dataDirFrom(env),
+    databaseUrl: databaseUrlFrom(env),
+    databasePoolSize: integer(env, 'QUARRYMINT_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
     appUrl: appUrl ? appUrl : null,
     staticDir: staticDir
       ? resolve(startDirectory(env), staticDir)

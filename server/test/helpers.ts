@@ -8,9 +8,11 @@ import { addManager, createContractor } from '../src/auth/accounts.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { createSession } from '../src/auth/sessions.js';
 import type { Database } from '../src/db/schema.js';
+import { freshDatabase } from './databases.js';
 
-// The service on a fresh SQLite file in a temporary directory, for tests through app.inject. Each test (or
-// file) builds its own and closes it afterwards, which removes the directory.
+// The service on a fresh database (a SQLite file in a temporary directory, or a schema of its own on the
+// PostgreSQL of QUARRYMINT_TEST_DATABASE_URL: test/databases.ts), for tests through app.inject. Each test (or
+// file) builds its own and closes it afterwards, which removes the directory and the schema.
 
 export const TEST_PASSWORD = 'correct horse battery';
 
@@ -79,8 +81,22 @@ function tenantFor(
 
 export async function startTestService(options: Partial<AppOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quarrymint-test-'));
-  const app = await buildApp({ dataDir, appUrl: null, corsOrigins: [], ...options });
-  await app.ready();
+  const database = await freshDatabase();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      dataDir,
+      databaseUrl: database.databaseUrl,
+      appUrl: null,
+      corsOrigins: [],
+      ...options,
+    });
+    await app.ready();
+  } catch (error) {
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const db = app.db;
   let count = 0;
   return {
@@ -110,8 +126,12 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
       return tenantFor(app, { ...created, token });
     },
     async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        await database.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

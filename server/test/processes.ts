@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 // Runs the service's own entry points (src/main.ts, the accounts command) as real processes, the way npm
-// starts them, for the tests of those entry points.
+// starts them, for the tests of those entry points. A DATABASE_URL of the environment the tests run in is never
+// passed on: a process gets one only when its test gives it (test/databases.ts).
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -22,7 +23,7 @@ export function runScript(
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
       cwd: SERVER_DIR,
-      env: { ...process.env, ...env },
+      env: { ...process.env, DATABASE_URL: '', ...env },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -48,7 +49,14 @@ export function startMain(env: Record<string, string>): Promise<Started> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUARRYMINT_LOG_LEVEL: 'warn', ...env },
+      env: {
+        ...process.env,
+        DATABASE_URL: '',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        QUARRYMINT_LOG_LEVEL: 'warn',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let text = '';

@@ -3,22 +3,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
+import { freshDatabase, type TestDatabase } from '../../test/databases.js';
 import { runScript } from '../../test/processes.js';
 import type { FastifyInstance } from 'fastify';
 
 let dir: string;
+let database: TestDatabase;
 let app: FastifyInstance;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quarrymint-accounts-'));
-  app = await buildApp({ dataDir: dir, appUrl: null, corsOrigins: [] });
+  database = await freshDatabase();
+  app = await buildApp({ dataDir: dir, databaseUrl: database.databaseUrl, appUrl: null, corsOrigins: [] });
 });
 afterAll(async () => {
   await app.close();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
+// The command and the service share the database (SQLite: the data directory; PostgreSQL: DATABASE_URL).
 const accounts = (args: string[], input = '') =>
-  runScript('src/auth/accounts-command.ts', args, { QUARRYMINT_DATA_DIR: dir }, input);
+  runScript('src/auth/accounts-command.ts', args, { QUARRYMINT_DATA_DIR: dir, ...database.env }, input);
 const login = (number: string, password: string) =>
   app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { login: number, password } });
 

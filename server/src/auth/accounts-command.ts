@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
-import { openDataDir } from '../db/connection.js';
+import { openTarget } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
-import { dataDirFrom, startDirectory } from '../settings.js';
+import { databaseUrlFrom, dataDirFrom, SettingsError, startDirectory } from '../settings.js';
 import { resolve } from 'node:path';
 import {
   AccountError,
@@ -40,6 +40,7 @@ Numbers may be written 03XXXXXXXXX, 3XXXXXXXXX, 923XXXXXXXXX, +923XXXXXXXXX or 0
 
 Options:
   --data-dir DIR   the service's data directory (default: QUARRYMINT_DATA_DIR, else ./data)
+With DATABASE_URL set (a postgres:// address) the accounts are those of that PostgreSQL database.
   --help           this text
 `;
 
@@ -136,7 +137,7 @@ async function run(argv: string[]): Promise<void> {
   if (!['add', 'list', 'passwd', 'revoke'].includes(command))
     throw new UsageError(`Unknown command "${command}".`);
 
-  const db = await openDataDir(dataDir);
+  const db = await openTarget({ databaseUrl: databaseUrlFrom(), dataDir });
   try {
     switch (command) {
       case 'add': {
@@ -192,7 +193,7 @@ async function run(argv: string[]): Promise<void> {
 run(process.argv.slice(2)).then(
   () => process.exit(0),
   (error: unknown) => {
-    if (error instanceof UsageError || error instanceof AccountError) {
+    if (error instanceof UsageError || error instanceof AccountError || error instanceof SettingsError) {
       console.error(error.message);
       process.exit(error instanceof UsageError ? 2 : 1);
     }

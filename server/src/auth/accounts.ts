@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { writeTransaction } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { hashPassword } from './passwords.js';
 import { normalizePhone } from './phone.js';
@@ -56,28 +57,36 @@ export async function createContractor(
   if (name === '') throw new AccountError('The contractor needs a name.');
   const account = checkAccount(owner);
   const hash = passwordHash ?? (await hashPassword(owner.password));
-  return db.transaction().execute(async (trx) => {
-    await ensurePhoneFree(trx, account.phone);
-    const createdAt = new Date().toISOString();
-    const contractor = await trx
-      .insertInto('contractors')
-      .values({ name, created_at: createdAt })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const row = await trx
-      .insertInto('accounts')
-      .values({
-        contractor_id: contractor.id,
-        name: account.name,
-        phone: account.phone,
-        password_hash: hash,
-        role: 'owner',
-        created_at: createdAt,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { contractorId: contractor.id, accountId: row.id, phone: account.phone };
-  });
+  return writeTransaction(db, null, (trx) => insertContractor(trx, name, account, hash));
+}
+
+/** Inserts a contractor and its owner account inside `trx`; the name and account are checked already. */
+export async function insertContractor(
+  trx: Transaction<Database>,
+  name: string,
+  account: { name: string; phone: string },
+  passwordHash: string,
+): Promise<CreatedAccount> {
+  await ensurePhoneFree(trx, account.phone);
+  const createdAt = new Date().toISOString();
+  const contractor = await trx
+    .insertInto('contractors')
+    .values({ name, created_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const row = await trx
+    .insertInto('accounts')
+    .values({
+      contractor_id: contractor.id,
+      name: account.name,
+      phone: account.phone,
+      password_hash: passwordHash,
+      role: 'owner',
+      created_at: createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { contractorId: contractor.id, accountId: row.id, phone: account.phone };
 }
 
 /** Adds a site manager's account to an existing contractor. */
@@ -89,7 +98,7 @@ export async function addManager(
 ): Promise<CreatedAccount> {
   const account = checkAccount(manager);
   const hash = passwordHash ?? (await hashPassword(manager.password));
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, contractorId, async (trx) => {
     const contractor = await trx
       .selectFrom('contractors')
       .select('id')

@@ -2,20 +2,33 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
+  PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
+  sql,
+  type ColumnMetadata,
   type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type DatabaseMetadataOptions,
+  type DialectAdapter,
+  type SchemaMetadata,
+  type TableMetadata,
   type Driver,
   type SqliteDatabase,
   type SqliteStatement,
   type TransactionSettings,
 } from 'kysely';
+import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
 
 export const DATABASE_FILE_NAME = 'quarrymint.sqlite';
 
 const STATEMENT_CACHE_SIZE = 500;
+const pgTypeParsers = pg.types;
 
 /**
  * Kysely prepares every query afresh; preparing costs more than running most of our queries. The same SQL
@@ -105,8 +118,16 @@ class FairSqliteDriver implements Driver {
     }
   }
 
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return this.inner.beginTransaction(connection, settings);
+  /**
+   * A transaction that may write begins as a writer (BEGIN IMMEDIATE). A deferred one starts reading and asks
+   * for the write lock at its first write; when another process (a second instance, the accounts command)
+   * committed in between, SQLite cannot let it write on its older snapshot and fails it at once with
+   * SQLITE_BUSY, whatever the busy timeout. Begun as a writer it waits for the lock instead, then reads the
+   * current data. Read-only transactions (one consistent state for a figure) stay deferred: they never write.
+   */
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const begin = settings.accessMode === 'read only' ? 'begin' : 'begin immediate';
+    await connection.executeQuery(CompiledQuery.raw(begin));
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -122,16 +143,32 @@ class FairSqliteDriver implements Driver {
   }
 }
 
+/**
+ * SQLite runs DDL inside transactions like any other statement; Kysely's adapter says otherwise, which makes its
+ * migrator run every statement on its own: a failed migration would stay half applied, and two processes
+ * starting on one new file would both create the tables. With this adapter each migration is one transaction,
+ * begun as a writer (below), so a second process waits for the first and then finds the migrations done.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class FairSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new FairSqliteDriver(super.createDriver());
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
   }
 }
 
 /**
  * Opens (creating when needed) the SQLite file and brings its schema up to date. WAL lets readers run while a
  * write commits; foreign keys are off by default in SQLite and must be switched on per connection; the busy
- * timeout lets the accounts command write while the service runs.
+ * timeout lets another process (a second instance, the accounts command) finish its write first.
  */
 export async function openDatabase(file: string): Promise<Kysely<Database>> {
   const sqlite = new BetterSqlite(file);
@@ -142,6 +179,10 @@ export async function openDatabase(file: string): Promise<Kysely<Database>> {
   const db = new Kysely<Database>({
     dialect: new FairSqliteDialect({ database: new PreparedStatements(sqlite) }),
   });
+  return migrated(db);
+}
+
+async function migrated(db: Kysely<Database>): Promise<Kysely<Database>> {
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (error) {
@@ -155,4 +196,155 @@ export async function openDatabase(file: string): Promise<Kysely<Database>> {
 export function openDataDir(dataDir: string): Promise<Kysely<Database>> {
   mkdirSync(dataDir, { recursive: true });
   return openDatabase(join(dataDir, DATABASE_FILE_NAME));
+}
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+/**
+ * PostgreSQL answers bigint (money, quantities, ids, counts) and numeric (every sum of a bigint) as text, so
+ * that no digit is lost. Our figures are integers far below 2^53 (a record holds at most 10^13 paisa), so they
+ * are read as JavaScript numbers, like SQLite's. A value that a number cannot hold exactly is an error, never a
+ * silently rounded figure.
+ */
+function exactNumber(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) && /^-?\d+$/.test(text)) {
+    throw new Error(`The database answered ${text}, beyond the exact range of a number.`);
+  }
+  return value;
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: string): (value: string) => unknown {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return exactNumber;
+    return pgTypeParsers.getTypeParser(oid, format as 'text') as (value: string) => unknown;
+  },
+};
+
+export interface PostgresOptions {
+  /** Connections kept open to the server by this process (QUARRYMINT_DATABASE_POOL_SIZE). */
+  poolSize?: number;
+  /** Told when an idle connection fails (the server restarted); the pool makes a new one when needed. */
+  onIdleError?: (error: Error) => void;
+}
+
+/**
+ * Opens a PostgreSQL database (a postgres:// address) and brings its schema up to date. Tables live in the
+ * connection's current schema (the first of its search_path, `public` unless the address says otherwise).
+ */
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Kysely<Database>> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    types: pgTypes,
+    // A server that does not answer fails the request instead of holding it for ever.
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+  });
+  // Without a listener, an idle connection that breaks would end the process.
+  pool.on('error', (error) => options.onIdleError?.(error));
+  const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+  return migrated(db);
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+
+/**
+ * Kysely's migrator asks the introspector whether its tables exist. PostgreSQL's own introspector reads the
+ * columns of every schema of the database, and fails when another schema is dropped while it reads (tests
+ * drop theirs side by side; other applications may share the database). The service's tables are those of the
+ * current schema, and only those are read.
+ */
+class CurrentSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace`.execute(
+      this.db,
+    );
+    return rows;
+  }
+
+  async getTables(
+    options: DatabaseMetadataOptions = { withInternalKyselyTables: false },
+  ): Promise<TableMetadata[]> {
+    const { rows } = await sql<{
+      table: string;
+      kind: string;
+      schema: string;
+      column: string;
+      type: string;
+      type_schema: string;
+      not_null: boolean;
+      has_default: boolean;
+      identity: string;
+    }>`
+      select c.relname as table, c.relkind as kind, ns.nspname as schema, a.attname as column,
+        typ.typname as type, tns.nspname as type_schema, a.attnotnull as not_null, a.atthasdef as has_default,
+        a.attidentity as identity
+      from pg_catalog.pg_class c
+        join pg_catalog.pg_namespace ns on ns.oid = c.relnamespace
+        join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+        join pg_catalog.pg_type typ on typ.oid = a.atttypid
+        join pg_catalog.pg_namespace tns on tns.oid = typ.typnamespace
+      where ns.nspname = current_schema() and c.relkind in ('r', 'v', 'p')
+      order by c.relname, a.attnum`.execute(this.db);
+    const tables = new Map<string, TableMetadata & { columns: ColumnMetadata[] }>();
+    for (const r of rows) {
+      if (!options.withInternalKyselyTables && r.table.startsWith('kysely_')) continue;
+      let table = tables.get(r.table);
+      if (!table) {
+        table = { name: r.table, isView: r.kind === 'v', schema: r.schema, columns: [] };
+        tables.set(r.table, table);
+      }
+      table.columns.push({
+        name: r.column,
+        dataType: r.type,
+        dataTypeSchema: r.type_schema,
+        isNullable: !r.not_null,
+        hasDefaultValue: r.has_default,
+        isAutoIncrementing: r.identity !== '',
+      });
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables(options) };
+  }
+}
+
+class CurrentSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db);
+  }
+}
+
+export interface DatabaseTarget {
+  /** A postgres:// address, or null for the SQLite file of the data directory. */
+  databaseUrl: string | null;
+  dataDir: string;
+  poolSize?: number;
+  onIdleError?: (error: Error) => void;
+}
+
+/** PostgreSQL when an address is given, else the SQLite file of the data directory. */
+export function openTarget(target: DatabaseTarget): Promise<Kysely<Database>> {
+  if (target.databaseUrl !== null) {
+    return openPostgres(target.databaseUrl, { poolSize: target.poolSize, onIdleError: target.onIdleError });
+  }
+  return openDataDir(target.dataDir);
+}
+
+/** What a log line may say of the database: the address without its password. */
+export function describeTarget(target: Pick<DatabaseTarget, 'databaseUrl' | 'dataDir'>): string {
+  if (target.databaseUrl === null) return `SQLite in ${target.dataDir}`;
+  try {
+    const url = new URL(target.databaseUrl);
+    const user = url.username ? `${decodeURIComponent(url.username)}@` : '';
+    return `PostgreSQL ${user}${url.host}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
 }

@@ -1,10 +1,52 @@
-import { sql, type CreateTableBuilder, type RawBuilder, type SqlBool } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type CreateTableBuilder,
+  type Kysely,
+  type RawBuilder,
+  type SqlBool,
+  type Transaction,
+} from 'kysely';
+import type { Database } from './schema.js';
 
-// Everything that differs between SQLite and PostgreSQL lives here, so that the routes and the figures stay
-// plain Kysely. When PostgreSQL comes, these helpers get a second branch and the routes do not change.
+// Everything that differs between SQLite and PostgreSQL lives here (and in connection.ts), so that the routes
+// and the figures stay plain Kysely.
+//
+// Concurrency. SQLite has one writer at a time: every transaction that may write begins as a writer
+// (connection.ts), so the transactions of all processes on one file run one after the other, and a check made
+// inside one (stock available, days due, a key not yet used) still holds when it writes. PostgreSQL runs
+// transactions side by side (read committed): a write transaction first locks its contractor's row
+// (`writeTransaction`), so the writes of one contractor run one after the other on every instance, exactly as
+// on SQLite, while other contractors' writes go on. Every statement after the lock sees what the previous
+// holder committed.
 
-/** The integer primary key of every table: SQLite's rowid alias, never reused after a delete. */
-export function withId<T extends string>(table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyKysely = Kysely<any>;
+
+/** Whether the database is PostgreSQL (else SQLite). */
+export function isPostgres(db: AnyKysely): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * The type of ids and of the columns that link to them: SQLite's integer (64-bit, its rowid), PostgreSQL's
+ * bigint, so that ids never run out at 2^31 on a busy server.
+ */
+export function keyType(db: AnyKysely): 'bigint' | 'integer' {
+  return isPostgres(db) ? 'bigint' : 'integer';
+}
+
+/**
+ * The integer primary key of every table, never reused after a delete: SQLite's rowid alias with
+ * AUTOINCREMENT, PostgreSQL's identity column.
+ */
+export function withId<T extends string>(
+  db: AnyKysely,
+  table: CreateTableBuilder<T, never>,
+): CreateTableBuilder<T, 'id'> {
+  if (isPostgres(db)) {
+    return table.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity());
+  }
   return table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
@@ -15,8 +57,58 @@ export function escapeLike(text: string): string {
 
 /**
  * `column LIKE '%text%'` on a column that holds text already folded to lower case by the service (folding in
- * JavaScript covers every script, which neither SQLite's nor PostgreSQL's `lower` does the same way).
+ * JavaScript covers every script, which neither SQLite's nor PostgreSQL's `lower` does the same way). LIKE is
+ * case-sensitive on PostgreSQL and not on SQLite; on folded text both give the same answer.
  */
 export function containsFolded(column: string, folded: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`${sql.ref(column)} like ${'%' + escapeLike(folded) + '%'} escape '\\'`;
+}
+
+/**
+ * Runs `work` in a transaction that may write the data of `contractorId` (null: data of no contractor). See
+ * the head of this file: on PostgreSQL the contractor's row is locked first, on SQLite the transaction begins
+ * as the one writer. Keep `work` short; other writes of the contractor wait for it.
+ */
+export function writeTransaction<T>(
+  db: Kysely<Database>,
+  contractorId: number | null,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    if (contractorId !== null && isPostgres(trx)) {
+      await trx.selectFrom('contractors').select('id').where('id', '=', contractorId).forUpdate().execute();
+    }
+    return work(trx);
+  });
+}
+
+/**
+ * Runs `work` in a read-only transaction that sees one state of the data for all its queries (a figure made of
+ * several queries must not mix the states before and after a write): SQLite's deferred transaction reads one
+ * snapshot; PostgreSQL needs repeatable read for that (read committed takes a new snapshot per statement).
+ */
+export function readTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  let builder = db.transaction().setAccessMode('read only');
+  if (isPostgres(db)) builder = builder.setIsolationLevel('repeatable read');
+  return builder.execute(work);
+}
+
+/**
+ * Locks rows selected by `query` for the rest of the transaction on PostgreSQL (`for update`); on SQLite, whose
+ * write transactions already run one at a time, the query is left as it is.
+ */
+export function forUpdate<Q extends { forUpdate(): Q }>(db: AnyKysely, query: Q): Q {
+  return isPostgres(db) ? query.forUpdate() : query;
+}
+
+/**
+ * On PostgreSQL, waits inside the current transaction until no other transaction holds the lock named `name`
+ * (held until commit or rollback): for work that has no row to lock yet, such as making the first contractor.
+ * On SQLite the one writer needs no such lock.
+ */
+export async function lockNamed(trx: Transaction<Database>, name: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
 }

@@ -1,20 +1,19 @@
 import { sql, type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
-import { withId } from './dialect.js';
+import { isPostgres, keyType, withId } from './dialect.js';
 
 // The schema grows by appending migrations to this list; a migration that has run is never edited. Names
 // sort in the order they must run (Kysely runs them by name).
 
 const core: Migration = {
   async up(db: Kysely<unknown>) {
-    await withId(db.schema.createTable('contractors'))
+    const key = keyType(db);
+    await withId(db, db.schema.createTable('contractors'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
 
-    await withId(db.schema.createTable('accounts'))
-      .addColumn('contractor_id', 'integer', (c) =>
-        c.notNull().references('contractors.id').onDelete('cascade'),
-      )
+    await withId(db, db.schema.createTable('accounts'))
+      .addColumn('contractor_id', key, (c) => c.notNull().references('contractors.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('phone', 'text', (c) => c.notNull().unique())
       .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -23,17 +22,15 @@ const core: Migration = {
       .execute();
     await db.schema.createIndex('accounts_contractor').on('accounts').column('contractor_id').execute();
 
-    await withId(db.schema.createTable('sessions'))
-      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+    await withId(db, db.schema.createTable('sessions'))
+      .addColumn('account_id', key, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
       .addColumn('token_hash', 'text', (c) => c.notNull().unique())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sessions_account').on('sessions').column('account_id').execute();
 
-    await withId(db.schema.createTable('idempotency_keys'))
-      .addColumn('contractor_id', 'integer', (c) =>
-        c.notNull().references('contractors.id').onDelete('cascade'),
-      )
+    await withId(db, db.schema.createTable('idempotency_keys'))
+      .addColumn('contractor_id', key, (c) => c.notNull().references('contractors.id').onDelete('cascade'))
       .addColumn('idempotency_key', 'text', (c) => c.notNull())
       .addColumn('request_hash', 'text', (c) => c.notNull())
       .addColumn('response_status', 'integer', (c) => c.notNull())
@@ -47,10 +44,8 @@ const core: Migration = {
       .column('created_at')
       .execute();
 
-    await withId(db.schema.createTable('projects'))
-      .addColumn('contractor_id', 'integer', (c) =>
-        c.notNull().references('contractors.id').onDelete('cascade'),
-      )
+    await withId(db, db.schema.createTable('projects'))
+      .addColumn('contractor_id', key, (c) => c.notNull().references('contractors.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('client_name', 'text')
       .addColumn('budget', 'bigint')
@@ -64,8 +59,8 @@ const core: Migration = {
       .columns(['contractor_id', 'id'])
       .execute();
 
-    await withId(db.schema.createTable('workers'))
-      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+    await withId(db, db.schema.createTable('workers'))
+      .addColumn('project_id', key, (c) => c.notNull().references('projects.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('skill', 'text')
       .addColumn('daily_wage', 'bigint')
@@ -74,8 +69,8 @@ const core: Migration = {
       .execute();
     await db.schema.createIndex('workers_project').on('workers').columns(['project_id', 'id']).execute();
 
-    await withId(db.schema.createTable('parties'))
-      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+    await withId(db, db.schema.createTable('parties'))
+      .addColumn('project_id', key, (c) => c.notNull().references('projects.id').onDelete('cascade'))
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('company', 'text')
@@ -84,14 +79,14 @@ const core: Migration = {
       .execute();
     await db.schema.createIndex('parties_project').on('parties').columns(['project_id', 'id']).execute();
 
-    await withId(db.schema.createTable('payments'))
-      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+    await withId(db, db.schema.createTable('payments'))
+      .addColumn('project_id', key, (c) => c.notNull().references('projects.id').onDelete('cascade'))
       .addColumn('direction', 'text', (c) => c.notNull().check(sql`direction in ('in', 'out')`))
       .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
       .addColumn('mode', 'text', (c) => c.notNull())
       .addColumn('category', 'text', (c) => c.notNull())
-      .addColumn('party_id', 'integer', (c) => c.references('parties.id').onDelete('cascade'))
-      .addColumn('worker_id', 'integer', (c) => c.references('workers.id').onDelete('cascade'))
+      .addColumn('party_id', key, (c) => c.references('parties.id').onDelete('cascade'))
+      .addColumn('worker_id', key, (c) => c.references('workers.id').onDelete('cascade'))
       .addColumn('description', 'text')
       .addColumn('payment_date', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
@@ -110,13 +105,13 @@ const core: Migration = {
     await db.schema.createIndex('payments_party').on('payments').column('party_id').execute();
     await db.schema.createIndex('payments_worker').on('payments').column('worker_id').execute();
 
-    await withId(db.schema.createTable('attendance'))
-      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
-      .addColumn('worker_id', 'integer', (c) => c.notNull().references('workers.id').onDelete('cascade'))
+    await withId(db, db.schema.createTable('attendance'))
+      .addColumn('project_id', key, (c) => c.notNull().references('projects.id').onDelete('cascade'))
+      .addColumn('worker_id', key, (c) => c.notNull().references('workers.id').onDelete('cascade'))
       .addColumn('work_date', 'text', (c) => c.notNull())
       .addColumn('status', 'text', (c) => c.notNull())
       .addColumn('daily_wage', 'bigint')
-      .addColumn('wages_payment_id', 'integer', (c) => c.references('payments.id').onDelete('set null'))
+      .addColumn('wages_payment_id', key, (c) => c.references('payments.id').onDelete('set null'))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('updated_at', 'text', (c) => c.notNull())
       .addUniqueConstraint('attendance_worker_day', ['worker_id', 'work_date'])
@@ -128,8 +123,8 @@ const core: Migration = {
       .execute();
     await db.schema.createIndex('attendance_payment').on('attendance').column('wages_payment_id').execute();
 
-    await withId(db.schema.createTable('material_deliveries'))
-      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+    await withId(db, db.schema.createTable('material_deliveries'))
+      .addColumn('project_id', key, (c) => c.notNull().references('projects.id').onDelete('cascade'))
       .addColumn('material_type', 'text', (c) => c.notNull())
       .addColumn('unit', 'text', (c) => c.notNull())
       .addColumn('brand', 'text')
@@ -152,10 +147,10 @@ const core: Migration = {
       .columns(['project_id', 'received_at', 'id'])
       .execute();
 
-    await withId(db.schema.createTable('stock_movements'))
-      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+    await withId(db, db.schema.createTable('stock_movements'))
+      .addColumn('project_id', key, (c) => c.notNull().references('projects.id').onDelete('cascade'))
       .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('use', 'transfer')`))
-      .addColumn('target_project_id', 'integer', (c) => c.references('projects.id').onDelete('cascade'))
+      .addColumn('target_project_id', key, (c) => c.references('projects.id').onDelete('cascade'))
       .addColumn('material_type', 'text', (c) => c.notNull())
       .addColumn('unit', 'text', (c) => c.notNull())
       .addColumn('quantity', 'bigint', (c) => c.notNull())
@@ -174,8 +169,8 @@ const core: Migration = {
       .columns(['target_project_id', 'material_type', 'unit'])
       .execute();
 
-    await withId(db.schema.createTable('boq_items'))
-      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+    await withId(db, db.schema.createTable('boq_items'))
+      .addColumn('project_id', key, (c) => c.notNull().references('projects.id').onDelete('cascade'))
       .addColumn('item_name', 'text', (c) => c.notNull())
       .addColumn('unit', 'text')
       .addColumn('planned_qty', 'bigint', (c) => c.notNull())
@@ -186,10 +181,8 @@ const core: Migration = {
       .execute();
     await db.schema.createIndex('boq_items_project').on('boq_items').columns(['project_id', 'id']).execute();
 
-    await withId(db.schema.createTable('items'))
-      .addColumn('contractor_id', 'integer', (c) =>
-        c.notNull().references('contractors.id').onDelete('cascade'),
-      )
+    await withId(db, db.schema.createTable('items'))
+      .addColumn('contractor_id', key, (c) => c.notNull().references('contractors.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('name_folded', 'text', (c) => c.notNull())
       .addColumn('category', 'text', (c) => c.notNull())
@@ -198,20 +191,16 @@ const core: Migration = {
       .execute();
     await db.schema.createIndex('items_contractor').on('items').columns(['contractor_id', 'id']).execute();
 
-    await withId(db.schema.createTable('material_categories'))
-      .addColumn('contractor_id', 'integer', (c) =>
-        c.notNull().references('contractors.id').onDelete('cascade'),
-      )
+    await withId(db, db.schema.createTable('material_categories'))
+      .addColumn('contractor_id', key, (c) => c.notNull().references('contractors.id').onDelete('cascade'))
       .addColumn('code', 'text', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addUniqueConstraint('material_categories_code', ['contractor_id', 'code'])
       .execute();
 
-    await withId(db.schema.createTable('expense_categories'))
-      .addColumn('contractor_id', 'integer', (c) =>
-        c.notNull().references('contractors.id').onDelete('cascade'),
-      )
+    await withId(db, db.schema.createTable('expense_categories'))
+      .addColumn('contractor_id', key, (c) => c.notNull().references('contractors.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('usage', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
@@ -222,8 +211,8 @@ const core: Migration = {
       .columns(['contractor_id', 'id'])
       .execute();
 
-    await withId(db.schema.createTable('daily_reports'))
-      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+    await withId(db, db.schema.createTable('daily_reports'))
+      .addColumn('project_id', key, (c) => c.notNull().references('projects.id').onDelete('cascade'))
       .addColumn('report_date', 'text', (c) => c.notNull())
       .addColumn('weather', 'text')
       .addColumn('work_summary', 'text')
@@ -238,10 +227,8 @@ const core: Migration = {
       .columns(['project_id', 'report_date'])
       .execute();
 
-    await withId(db.schema.createTable('report_items'))
-      .addColumn('report_id', 'integer', (c) =>
-        c.notNull().references('daily_reports.id').onDelete('cascade'),
-      )
+    await withId(db, db.schema.createTable('report_items'))
+      .addColumn('report_id', key, (c) => c.notNull().references('daily_reports.id').onDelete('cascade'))
       .addColumn('activity', 'text', (c) => c.notNull())
       .addColumn('area', 'text')
       .addColumn('progress_percentage', 'integer', (c) => c.notNull())
@@ -255,8 +242,9 @@ const core: Migration = {
 // a project's workers.
 const mediaAndMoney: Migration = {
   async up(db: Kysely<unknown>) {
-    await withId(db.schema.createTable('media'))
-      .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+    const key = keyType(db);
+    await withId(db, db.schema.createTable('media'))
+      .addColumn('project_id', key, (c) => c.notNull().references('projects.id').onDelete('cascade'))
       .addColumn('category', 'text', (c) => c.notNull())
       .addColumn('original_name', 'text', (c) => c.notNull())
       .addColumn('mime', 'text', (c) => c.notNull())
@@ -327,9 +315,19 @@ class ListedMigrations implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; throws when a migration fails (the failed one is rolled back). */
+/**
+ * Brings the schema up to date; throws when a migration fails (the failed one is rolled back). Several
+ * processes may start at once on one database: on PostgreSQL Kysely's migrator holds an advisory lock while it
+ * migrates, on SQLite each migration is a transaction begun as the one writer (db/connection.ts); either way
+ * one process migrates and the others wait, then find nothing left to do.
+ */
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new ListedMigrations() });
+  // Kysely looks for its own tables in every schema the connection can see; named, it looks in ours only (tests
+  // run side by side, each in a schema of its own).
+  const migrationTableSchema = isPostgres(db)
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+    : undefined;
+  const migrator = new Migrator({ db, provider: new ListedMigrations(), migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed) {

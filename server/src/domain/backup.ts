@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import type { Kysely, Transaction } from 'kysely';
+import { readTransaction, writeTransaction } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { refusal, type FieldErrors } from '../http/errors.js';
 import { FIELD_LABELS, text as message, type Text } from '../http/messages.js';
@@ -319,7 +320,7 @@ export async function* exportBackup(
     units: { money: 'paisa', quantity: 'thousandths' },
   };
   // All records are read in one transaction, so the file is one consistent moment even while others write.
-  const media = await db.transaction().execute(async (trx) => {
+  const media = await readTransaction(db, async (trx) => {
     for (const name of TABLE_NAMES) {
       if (name === 'media') continue;
       const rows = (await scoped(trx, name, contractorId).execute()) as Record<string, unknown>[];
@@ -537,7 +538,7 @@ export async function restoreBackup(
 
   let replaced: string[];
   try {
-    replaced = await db.transaction().execute(async (trx) => {
+    replaced = await writeTransaction(db, contractorId, async (trx) => {
       const old = await trx
         .selectFrom('media')
         .innerJoin('projects', 'projects.id', 'media.project_id')

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { readTransaction } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { fromPaisa, fromPaisaOrNull, percentOf } from './amounts.js';
 import { boqProgressPercent, type BoqQuantities } from './boq.js';
@@ -20,7 +21,7 @@ import { stockFigures, valuesOf } from './stock.js';
 // kept by the read cache, http/read-cache.ts).
 
 export function dashboard(db: Kysely<Database>, contractorId: number) {
-  return db.transaction().execute((trx) => dashboardIn(trx, contractorId));
+  return readTransaction(db, (trx) => dashboardIn(trx, contractorId));
 }
 
 async function dashboardIn(db: Transaction<Database>, contractorId: number) {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { openDataDir } from '../db/connection.js';
+import { openTarget } from '../db/connection.js';
+import { freshDatabase } from '../../test/databases.js';
 import { startTestService, type TestService } from '../../test/helpers.js';
 
 let service: TestService | undefined;
@@ -51,7 +52,8 @@ describe('answers outside the routes', () => {
 
   it('hides the cause of a failure of the service from the client', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quarrymint-500-'));
-    const db = await openDataDir(dir);
+    const database = await freshDatabase();
+    const db = await openTarget({ databaseUrl: database.databaseUrl, dataDir: dir });
     const app = await buildApp({ db, appUrl: null, corsOrigins: [] });
     try {
       await db.destroy();
@@ -64,6 +66,7 @@ describe('answers outside the routes', () => {
       expect(response.json()).toEqual({ message: 'Something went wrong on the service.' });
     } finally {
       await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });

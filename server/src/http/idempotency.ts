@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
+import { writeTransaction } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { refuseField } from './errors.js';
 import { text } from './messages.js';
@@ -42,16 +43,19 @@ export async function idempotent(
 ): Promise<unknown> {
   const db = request.server.db;
   const header = request.headers[IDEMPOTENCY_HEADER];
+  const contractorId = request.auth.contractorId;
   if (header === undefined) {
-    const answer = await db.transaction().execute(work);
+    const answer = await writeTransaction(db, contractorId, work);
     return reply.code(answer.status).send(answer.body);
   }
   if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
     throw refuseField('Idempotency-Key', text('keyForm'));
   }
-  const contractorId = request.auth.contractorId;
   const hash = requestHash(request);
-  const result = await db.transaction().execute(async (trx) => {
+  // The contractor's writes run one at a time on every instance (db/dialect.ts), so of two requests with one
+  // key, sent to two instances at once, the second reads the key only after the first committed it (or
+  // rolled back), and answers the first one's answer.
+  const result = await writeTransaction(db, contractorId, async (trx) => {
     const stored = await trx
       .selectFrom('idempotency_keys')
       .select(['request_hash', 'response_status', 'response_body'])

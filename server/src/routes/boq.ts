@@ -1,4 +1,5 @@
 import type { FastifyPluginCallback } from 'fastify';
+import { writeTransaction } from '../db/dialect.js';
 import { costOf, MAX_MONEY } from '../domain/amounts.js';
 import { boqLineJson } from '../domain/boq.js';
 import { FieldErrorList, notFound } from '../http/errors.js';
@@ -110,7 +111,7 @@ export const boqRoutes: FastifyPluginCallback = (app, _options, done) => {
       const errors = new FieldErrorList();
       const v = boqValues(request.body, errors);
       errors.throwIfAny();
-      const row = await app.db.transaction().execute(async (trx) => {
+      const row = await writeTransaction(app.db, project.contractor_id, async (trx) => {
         const current = await trx
           .selectFrom('boq_items')
           .selectAll()

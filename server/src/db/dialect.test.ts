@@ -1,0 +1,88 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dataOf, startTestService, type TestService } from '../../test/helpers.js';
+import { DATABASE_KIND } from '../../test/databases.js';
+import { isPostgres } from './dialect.js';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+describe(`stored figures on ${DATABASE_KIND}`, () => {
+  it('answers money, quantities, sums and counts at their limits as exact JSON numbers', async () => {
+    const t = await service.tenant();
+    const project = dataOf<{ id: number }>(
+      await t.post('/api/v1/projects', { name: 'Limits', budget: 100_000_000_000 }),
+      201,
+    );
+    const party = dataOf<{ id: number }>(
+      await t.post(`/api/v1/projects/${project.id}/parties`, { kind: 'client', name: 'Big client' }),
+      201,
+    );
+    for (let i = 0; i < 3; i++) {
+      dataOf(
+        await t.post(`/api/v1/projects/${project.id}/payments`, {
+          direction: 'in',
+          amount: 99_999_999_999.99,
+          mode: 'bank',
+          category: 'milestone',
+          party_id: party.id,
+          payment_date: '2025-01-0' + String(i + 1),
+        }),
+        201,
+      );
+    }
+    dataOf(
+      await t.post(`/api/v1/projects/${project.id}/materials`, {
+        material_type: 'cement',
+        unit: 'bags',
+        quantity: 999_999.999,
+        unit_price: 100_000,
+        received_at: '2025-01-01',
+      }),
+      201,
+    );
+    dataOf(await t.post(`/api/v1/projects/${project.id}/workers`, { name: 'A' }), 201);
+
+    expect(dataOf(await t.get(`/api/v1/projects/${project.id}/payments/summary`))).toEqual({
+      received: 299_999_999_999.97,
+      paid: 0,
+    });
+    const statement = dataOf<{ balance: number; entries: { balance: number }[] }>(
+      await t.get(`/api/v1/projects/${project.id}/parties/${party.id}/statement`),
+    );
+    expect(statement.entries.map((e) => e.balance)).toEqual([
+      99_999_999_999.99, 199_999_999_999.98, 299_999_999_999.97,
+    ]);
+    const [stock] = dataOf<Record<string, unknown>[]>(
+      await t.get(`/api/v1/projects/${project.id}/materials/stock`),
+    );
+    expect(stock).toMatchObject({ available_quantity: 999_999.999, available_cost: 99_999_999_900 });
+    const board = dataOf<{ projects: Record<string, unknown>[]; totals: Record<string, unknown> }>(
+      await t.get('/api/v1/dashboard'),
+    );
+    expect(board.projects[0]).toMatchObject({
+      budget: 100_000_000_000,
+      workers_count: 1,
+      stock_value: 99_999_999_900,
+    });
+    expect(board.totals).toMatchObject({ projects: 1, received: 299_999_999_999.97 });
+  });
+
+  it.runIf(DATABASE_KIND === 'PostgreSQL')(
+    'refuses to read a number it cannot hold exactly instead of rounding it',
+    async () => {
+      expect(isPostgres(service.db)).toBe(true);
+      const exact = await sql<{ n: number }>`select 9007199254740991::bigint as n`.execute(service.db);
+      expect(exact.rows[0]!.n).toBe(Number.MAX_SAFE_INTEGER);
+      await expect(sql`select 9007199254740993::bigint as n`.execute(service.db)).rejects.toThrow(
+        'beyond the exact range',
+      );
+      await expect(
+        sql`select sum(x) as n from (values (9007199254740991::bigint), (2)) v(x)`.execute(service.db),
+      ).rejects.toThrow('beyond the exact range');
+    },
+  );
+});
