@@ -9,6 +9,7 @@ import {
   openPhone,
   restartApp,
   Service,
+  stored,
   type ApiSession,
   type Phone,
 } from '../support/index.js';
@@ -182,17 +183,17 @@ describe('attendance without a connection', () => {
     await addWorker(page, 'Rashid', '1000');
     expect(await message(page)).toBe(OFFLINE);
     await page.unrouteAll({ behavior: 'wait' });
-    expect(lost.slice(0, 2).map((l) => [l.path, l.status])).toEqual([
-      [`/api/v1/projects/${s.projectId}/attendance`, 200],
-      [`/api/v1/projects/${s.projectId}/workers`, 201],
-    ]);
-    // The service already holds both; the phone believes neither arrived and keeps both, under the keys their
-    // first attempts carried.
-    expect(await rosterNames(api, s.projectId)).toEqual(['Akram', 'Bilal', 'Zafar', 'Rashid']);
+    // The marks reached the service on their first attempt and again on every replay since (the one that
+    // adding the worker started so as not to overtake them, the one after the worker was queued), always under
+    // the same key, and no answer came back. The worker, queued behind them, has not been sent at all.
+    const marksPath = `/api/v1/projects/${s.projectId}/attendance`;
     const queued = await outbox(page);
-    expect(queued.map((e) => e.id)).toEqual(lost.slice(0, 2).map((l) => l.key));
-    // The replay that adding the worker started lost its answer too; it carried the same key.
-    for (const replay of lost.slice(2)) expect(queued.map((e) => e.id)).toContain(replay.key);
+    expect(queued.map((e) => e.path)).toEqual([marksPath, `/api/v1/projects/${s.projectId}/workers`]);
+    expect(lost.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(lost.map((l) => `${l.path} ${l.status} ${l.key}`))).toEqual(
+      new Set([`${marksPath} 200 ${queued[0]!.id}`]),
+    );
+    expect(await rosterNames(api, s.projectId)).toEqual(['Akram', 'Bilal', 'Zafar']);
 
     const replays: Request[] = [];
     page.on('request', (r) => {
@@ -207,7 +208,7 @@ describe('attendance without a connection', () => {
     await expectArrivedOnce(s, 'Rashid');
   });
 
-  it('drops a write the service refuses without holding up the one queued behind it', async () => {
+  it('sets aside a write the service refuses, tells the person, and sends the one queued behind it', async () => {
     const s = await site('Johar Town');
     const page = await newPhone();
     const first = Date.now() * 1000;
@@ -239,5 +240,10 @@ describe('attendance without a connection', () => {
     expect(answers).toEqual([422, 201]);
     expect(await rosterNames(api, s.projectId)).toEqual(['Akram', 'Bilal', 'Zafar', 'Behind']);
     expect((await marksOnService(api, s.projectId, todayText())).size).toBe(0);
+    expect(await message(page)).toBe(
+      '1 entry made offline could not be saved. Open “Waiting to send” to see why.',
+    );
+    const failed: unknown = JSON.parse((await stored(page, 'outbox_failed')) ?? '[]');
+    expect(failed).toMatchObject([{ entry: entries[0], status: 422 }]);
   });
 });

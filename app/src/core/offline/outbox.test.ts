@@ -7,7 +7,8 @@ import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import { TokenStore } from '../storage/token-store';
 import { OutboxEntry, OutboxQueue, newEntryId } from './outbox-queue';
 import { sendOrQueue } from './send-or-queue';
-import { SyncService } from './sync-service';
+import { SyncService, onRefused } from './sync-service';
+import { rememberProjectNames } from './write-details';
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -129,6 +130,61 @@ describe('OutboxQueue', () => {
     expect(new Set(left)).toEqual(new Set(Array.from({ length: 13 }, (_, i) => `/keep-${i}`)));
   });
 
+  it('keeps exactly the four keys in "outbox"; what a write is, where and when lives beside it', async () => {
+    rememberProjectNames([{ id: 12, name: 'Canal View' }]);
+    const before = Date.now();
+    const a = await queue.add('/api/v1/projects/12/attendance', { date: '2026-03-07', records: [] });
+    const b = await queue.add('/api/v1/projects/40/reports', { report_date: '2026-03-08' });
+    const stored = JSON.parse((await store.get('outbox'))!) as object[];
+    expect(stored.map((e) => Object.keys(e))).toEqual([
+      ['id', 'method', 'path', 'body'],
+      ['id', 'method', 'path', 'body'],
+    ]);
+    // A reload of the app: a new queue over the same store reads the same writes and details.
+    const waiting = await new OutboxQueue(store).waiting();
+    expect(waiting.map((w) => w.entry)).toEqual([a, b]);
+    expect(waiting.map((w) => [w.details.kind, w.details.projectId, w.details.projectName])).toEqual([
+      ['attendance', 12, 'Canal View'],
+      ['report', 40, null],
+    ]);
+    expect(Date.parse(waiting[0]!.details.madeAt!)).toBeGreaterThanOrEqual(before - 1);
+    await queue.remove(a.id);
+    expect(Object.keys(JSON.parse((await store.get('outbox_details'))!) as object)).toEqual([b.id]);
+  });
+
+  it('entries without stored details are described from their path and id', async () => {
+    const id = String(Date.UTC(2026, 2, 7, 9, 30) * 1000);
+    await store.set(
+      'outbox',
+      JSON.stringify([
+        { id, method: 'POST', path: '/api/v1/projects/3/workers', body: { name: 'Ali' } },
+        { id: 'key-1', method: 'POST', path: '/api/v1/projects/3/materials', body: {} },
+        { id: '2', method: 'PUT', path: '/put', body: {} },
+      ]),
+    );
+    await store.set('outbox_details', '{broken');
+    const waiting = await queue.waiting();
+    expect(waiting.map((w) => w.details)).toEqual([
+      { kind: 'worker', projectId: 3, projectName: null, madeAt: '2026-03-07T09:30:00.000Z' },
+      { kind: 'delivery', projectId: 3, projectName: null, madeAt: null },
+    ]);
+  });
+
+  it('refused writes survive a reload until dismissed; a refusal of the same entry is kept once', async () => {
+    const entry = await queue.add('/api/v1/projects/5/materials', { quantity: 0 });
+    await queue.refuse(entry, { status: 422, message: 'No' });
+    // Stopped between writing the refused list and the queue: the entry is in both, and is refused again.
+    await store.set('outbox', JSON.stringify([entry.toJson()]));
+    await queue.refuse(entry, { status: 422, message: 'Still no' });
+    const again = new OutboxQueue(store);
+    expect(await again.pending()).toEqual([]);
+    expect(await again.failed()).toMatchObject([
+      { entry, status: 422, message: 'Still no', details: { kind: 'delivery', projectId: 5 } },
+    ]);
+    await again.dismiss(entry.id);
+    expect(await queue.failed()).toEqual([]);
+  });
+
   it('a damaged element is kept as it stands and does not block the others', async () => {
     await store.set(
       'outbox',
@@ -160,12 +216,63 @@ describe('SyncService.flush', () => {
     expect(await queue.pending()).toEqual([]);
   });
 
-  it('an entry the service refuses is dropped and the run goes on', async () => {
-    server.handle((req, res) => (req.url === '/2' ? json(res, 422, { message: 'no' }) : json(res, 201, {})));
-    for (const p of ['/1', '/2', '/3']) await queue.add(p, {});
+  it('an entry the service refuses moves to the refused writes with its answer; the rest is sent', async () => {
+    server.handle((req, res) =>
+      req.url === '/2' ? json(res, 422, { message: 'Quantity must be more than 0.' }) : json(res, 201, {}),
+    );
+    const [, second] = [
+      await queue.add('/1', {}),
+      await queue.add('/2', { q: 0 }),
+      await queue.add('/3', {}),
+    ];
+    const told: number[] = [];
+    const stop = onRefused((n) => told.push(n));
     await sync().flush();
+    stop();
     expect(paths()).toEqual(['/1', '/2', '/3']);
     expect(await queue.pending()).toEqual([]);
+    const [failed, ...more] = await queue.failed();
+    expect(more).toEqual([]);
+    expect(failed?.entry).toEqual(second);
+    expect(failed).toMatchObject({ status: 422, message: 'Quantity must be more than 0.' });
+    expect(Date.now() - Date.parse(failed!.failedAt)).toBeLessThan(5000);
+    expect(told).toEqual([1]);
+  });
+
+  it.each([500, 503, 408, 429, 401])(
+    'an answer %i keeps the entry at the head, ends the run, and the next run sends it',
+    async (status) => {
+      let answer = status;
+      server.handle((_req, res) => json(res, answer, { message: 'later' }));
+      const first = await queue.add('/1', {});
+      await queue.add('/2', {});
+      await sync().flush();
+      expect(paths()).toEqual(['/1']);
+      expect(await pendingPaths()).toEqual(['/1', '/2']);
+      expect(await queue.failed()).toEqual([]);
+      answer = 201;
+      await sync().flush();
+      expect(paths()).toEqual(['/1', '/1', '/2']);
+      expect(server.requests[1]?.headers['idempotency-key']).toBe(first.id);
+      expect(await queue.pending()).toEqual([]);
+    },
+  );
+
+  it.each([
+    [400, { message: 'Bad' }, 'Bad'],
+    [404, { message: 'Not found.' }, 'Not found.'],
+    [409, 'plain text', null],
+    [403, undefined, null],
+  ])('a %i is a refusal (message %j)', async (status, body, message) => {
+    server.handle((_req, res) => {
+      if (body === undefined) res.writeHead(status).end();
+      else if (typeof body === 'string') res.writeHead(status, { 'Content-Type': 'text/plain' }).end(body);
+      else json(res, status, body);
+    });
+    await queue.add('/1', {});
+    await sync().flush();
+    expect(await queue.pending()).toEqual([]);
+    expect(await queue.failed()).toMatchObject([{ status, message }]);
   });
 
   it('offline on the second entry stops the run; it and the third stay, in order', async () => {
@@ -283,6 +390,42 @@ describe('sendOrQueue', () => {
     const [first, replay] = server.requests;
     expect(replay?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
     expect(replay?.body.toString()).toBe(first?.body.toString());
+  });
+
+  it('a new write waits for the older entries: they are replayed first, then it is sent', async () => {
+    const older = await queue.add('/api/v1/projects/1/attendance', { status: 'absent' });
+    expect(await sendOrQueue(client, queue, '/api/v1/projects/1/attendance', { status: 'present' })).toBe(
+      true,
+    );
+    expect(
+      server.requests.map((r) => [r.headers['idempotency-key'] === older.id, r.body.toString()]),
+    ).toEqual([
+      [true, '{"status":"absent"}'],
+      [false, '{"status":"present"}'],
+    ]);
+    expect(await queue.pending()).toEqual([]);
+  });
+
+  it('when the older entries cannot be sent, the new write goes behind them without being tried', async () => {
+    server.handle((_req, res) => json(res, 503, {}));
+    const older = await queue.add('/api/v1/projects/1/attendance', { status: 'absent' });
+    expect(await sendOrQueue(client, queue, '/api/v1/projects/1/attendance', { status: 'present' })).toBe(
+      false,
+    );
+    expect(paths()).toEqual(['/api/v1/projects/1/attendance']);
+    const [first, second] = await queue.pending();
+    expect(first).toEqual(older);
+    expect(second?.body).toEqual({ status: 'present' });
+  });
+
+  it('an older entry the service refuses does not hold the new write back', async () => {
+    server.handle((req, res) =>
+      req.headers['idempotency-key'] === older.id ? json(res, 422, { message: 'No' }) : json(res, 201, {}),
+    );
+    const older = await queue.add('/api/v1/projects/1/workers', { name: '' });
+    expect(await sendOrQueue(client, queue, '/api/v1/projects/1/workers', { name: 'Ali' })).toBe(true);
+    expect(await queue.pending()).toEqual([]);
+    expect((await queue.failed()).map((f) => f.entry.id)).toEqual([older.id]);
   });
 
   it('a refusal passes to the caller and queues nothing', async () => {

@@ -116,7 +116,7 @@ async function shownRoster() {
 
 describe('AttendanceTab', () => {
   it('shows every worker present on a day without marks, and saves "present" for all in roster order', async () => {
-    // An entry waiting in the outbox is replayed once a save has reached the service.
+    // An entry waiting in the outbox is sent before the new marks: a newer write never overtakes an older one.
     await new OutboxQueue().add('/api/v1/projects/7/reports', { summary: 'queued earlier' });
     showTab();
     await shownRoster();
@@ -128,7 +128,11 @@ describe('AttendanceTab', () => {
 
     fireEvent.click(markButton());
     expect((await message()).textContent).toBe('Attendance saved.');
-    expect(bodyOf(posts()[0]!)).toEqual({
+    expect(posts().map((r) => r.url)).toEqual([
+      '/api/v1/projects/7/reports',
+      '/api/v1/projects/7/attendance',
+    ]);
+    expect(bodyOf(posts()[1]!)).toEqual({
       date: today,
       records: [
         { worker_id: 3, status: 'present' },
@@ -136,8 +140,7 @@ describe('AttendanceTab', () => {
         { worker_id: 2, status: 'present' },
       ],
     });
-    await waitFor(() => expect(posts().map((r) => r.url)).toContain('/api/v1/projects/7/reports'));
-    await waitFor(async () => expect(await new OutboxQueue().pending()).toEqual([]));
+    expect(await new OutboxQueue().pending()).toEqual([]);
   });
 
   it('loads the day picked in the date picker, from 1 January 2020 to tomorrow, and saves that day', async () => {
