@@ -38,14 +38,25 @@ export interface ShareRequest {
   readonly subject: string;
 }
 
+/** How a share ended: the file went somewhere (or was downloaded), or the person closed the sheet. */
+export type ShareOutcome = 'shared' | 'cancelled';
+
 export interface ShareSheet {
-  /** Hands one file to the system's share sheet (or a download); completes when the sheet has closed. */
-  shareFile(f: ShareRequest): Promise<void>;
+  /**
+   * Hands one file to the system's share sheet (or a download); completes when the sheet has closed, telling
+   * a sheet the person closed without choosing anything apart from one that took the file.
+   */
+  shareFile(f: ShareRequest): Promise<ShareOutcome>;
 }
 
 export interface UrlLauncher {
   /** Opens the address outside the app with the system's default handler; false when that failed. */
   open(url: string): Promise<boolean>;
+}
+
+export interface NetworkStatus {
+  /** Calls `listener` each time the device regains a connection; returns the function that stops it. */
+  onOnline(listener: () => void): () => void;
 }
 
 export interface DebugLog {
@@ -63,5 +74,6 @@ export interface PlatformFacilities {
   filePicker: FilePicker;
   shareSheet: ShareSheet;
   urlLauncher: UrlLauncher;
+  network: NetworkStatus;
   debugLog: DebugLog;
 }

@@ -4,7 +4,9 @@ import { RingDebugLog } from './debug-log';
 import type {
   FilePicker,
   ImagePicker,
+  NetworkStatus,
   PickedFile,
+  ShareOutcome,
   ShareRequest,
   ShareSheet,
   UrlLauncher,
@@ -46,14 +48,38 @@ export class FakeFilePicker extends QueuedAnswers<{ extensions: readonly string[
   }
 }
 
-/** Records every share; `fail` makes the next shares reject with that error. */
+/**
+ * Records every share; `fail` makes the next shares reject with that error, `cancel` makes them end as a sheet
+ * the person closed.
+ */
 export class FakeShareSheet implements ShareSheet {
   readonly shares: ShareRequest[] = [];
   fail: Error | null = null;
+  cancel = false;
 
-  shareFile(f: ShareRequest): Promise<void> {
+  shareFile(f: ShareRequest): Promise<ShareOutcome> {
     this.shares.push(f);
-    return this.fail ? Promise.reject(this.fail) : Promise.resolve();
+    if (this.fail) return Promise.reject(this.fail);
+    return Promise.resolve(this.cancel ? 'cancelled' : 'shared');
+  }
+}
+
+/** A connection switched by the test: `goOnline` calls the listeners as the device would. */
+export class FakeNetworkStatus implements NetworkStatus {
+  private readonly listeners = new Set<() => void>();
+
+  onOnline(listener: () => void): () => void {
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  goOnline(): void {
+    for (const l of [...this.listeners]) l();
   }
 }
 
@@ -75,6 +101,7 @@ export interface FakePlatform {
   readonly filePicker: FakeFilePicker;
   readonly shareSheet: FakeShareSheet;
   readonly urlLauncher: FakeUrlLauncher;
+  readonly network: FakeNetworkStatus;
   readonly debugLog: RingDebugLog;
 }
 
@@ -87,6 +114,7 @@ export function installFakePlatform(): FakePlatform {
     filePicker: new FakeFilePicker(),
     shareSheet: new FakeShareSheet(),
     urlLauncher: new FakeUrlLauncher(),
+    network: new FakeNetworkStatus(),
     debugLog: new RingDebugLog(),
   };
   registerPlatform(fakes);

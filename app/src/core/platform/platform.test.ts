@@ -13,7 +13,8 @@ import { WebImagePicker, jpegName } from './web/web-image-picker';
 import { WebShareSheet } from './web/web-share-sheet';
 import { WebUrlLauncher } from './web/web-url-launcher';
 import { WebKeyValueStore } from './web/web-key-value-store';
-import { PreferencesStore, SecureStore } from './native/native-facilities';
+import { WebNetworkStatus } from './web/web-network-status';
+import { NativeNetworkStatus, PreferencesStore, SecureStore } from './native/native-facilities';
 import { installFakePlatform } from './fakes';
 import { mimeTypeForFileName } from './mime-types';
 import { TokenStore } from '../storage/token-store';
@@ -53,6 +54,7 @@ describe('registration', () => {
     expect(platform.imagePicker).toBeInstanceOf(WebImagePicker);
     expect(platform.shareSheet).toBeInstanceOf(WebShareSheet);
     expect(platform.urlLauncher).toBeInstanceOf(WebUrlLauncher);
+    expect(platform.network).toBeInstanceOf(WebNetworkStatus);
     expect(debugLog.lines()).toEqual([
       'Platform facility key-value store failed to register: storage is disabled',
     ]);
@@ -224,16 +226,59 @@ describe('web share sheet', () => {
     expect(downloads).toEqual([]);
   });
 
-  it('closing the share sheet is no failure; a refused sheet falls back to the download', async () => {
+  it('closing the share sheet is a cancel, not a failure; a refused sheet falls back to the download', async () => {
     const downloads = captureDownloads();
+    const sheet = new WebShareSheet();
     withWebShare(() => Promise.reject(new DOMException('closed', 'AbortError')));
-    await expect(
-      new WebShareSheet().shareFile({ bytes, mime: 'text/csv', subject: 's' }),
-    ).resolves.toBeUndefined();
+    await expect(sheet.shareFile({ bytes, mime: 'text/csv', subject: 's' })).resolves.toBe('cancelled');
     expect(downloads).toEqual([]);
     withWebShare(() => Promise.reject(new DOMException('no user activation', 'NotAllowedError')));
-    await new WebShareSheet().shareFile({ bytes, mime: 'text/csv', fileName: 'r.csv', subject: 's' });
+    await expect(sheet.shareFile({ bytes, mime: 'text/csv', fileName: 'r.csv', subject: 's' })).resolves.toBe(
+      'shared',
+    );
     expect(downloads.map((d) => d.name)).toEqual(['r.csv']);
+    withWebShare(() => Promise.resolve());
+    await expect(sheet.shareFile({ bytes, mime: 'text/csv', subject: 's' })).resolves.toBe('shared');
+  });
+});
+
+describe('network status', () => {
+  it('the web one hears the window come back online until it is stopped', () => {
+    const heard = vi.fn();
+    const stop = new WebNetworkStatus().onOnline(heard);
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    expect(heard).toHaveBeenCalledTimes(1);
+    stop();
+    window.dispatchEvent(new Event('online'));
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('the native one calls on a change from no connection to one, and not after it was stopped', async () => {
+    // Outside a phone the network plugin reports the window's own events.
+    const heard = vi.fn();
+    const status = new NativeNetworkStatus(() => {});
+    const stop = status.onOnline(heard);
+    await vi.waitFor(async () => {
+      window.dispatchEvent(new Event('offline'));
+      window.dispatchEvent(new Event('online'));
+      await Promise.resolve();
+      expect(heard).toHaveBeenCalled();
+    });
+    const calls = heard.mock.calls.length;
+    window.dispatchEvent(new Event('online')); // still connected: not a change
+    expect(heard).toHaveBeenCalledTimes(calls);
+    stop();
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    expect(heard).toHaveBeenCalledTimes(calls);
+    // Stopped before the plugin's listener was even in place: it is never called.
+    const early = vi.fn();
+    status.onOnline(early)();
+    await new Promise((r) => setTimeout(r, 20));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    expect(early).not.toHaveBeenCalled();
   });
 });
 

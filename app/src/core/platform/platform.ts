@@ -6,6 +6,7 @@ import type { DebugLog, PlatformFacilities } from './facilities';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import {
   NativeImagePicker,
+  NativeNetworkStatus,
   NativeShareSheet,
   NativeUrlLauncher,
   PreferencesStore,
@@ -13,6 +14,7 @@ import {
   loadAppLauncher,
   loadCamera,
   loadFilesystem,
+  loadNetwork,
   loadPreferences,
   loadSecureStorage,
   loadShare,
@@ -20,6 +22,7 @@ import {
 import { WebFilePicker } from './web/web-file-picker';
 import { WebImagePicker } from './web/web-image-picker';
 import { WebKeyValueStore } from './web/web-key-value-store';
+import { WebNetworkStatus } from './web/web-network-status';
 import { WebShareSheet } from './web/web-share-sheet';
 import { WebUrlLauncher } from './web/web-url-launcher';
 
@@ -41,6 +44,8 @@ export const platform: PlatformFacilities = {
   filePicker: { pickOne: missing('file picker') },
   shareSheet: { shareFile: missing('share sheet') },
   urlLauncher: { open: () => Promise.resolve(false) },
+  // Without a registered one, nobody hears of a connection coming back: replays start at the other moments.
+  network: { onOnline: () => () => {} },
   debugLog: new RingDebugLog(),
 };
 
@@ -85,6 +90,7 @@ export function registerWebPlatform(): void {
   attempt('file picker', () => (platform.filePicker = new WebFilePicker()));
   attempt('share sheet', () => (platform.shareSheet = new WebShareSheet()));
   attempt('url launcher', () => (platform.urlLauncher = new WebUrlLauncher()));
+  attempt('network status', () => (platform.network = new WebNetworkStatus()));
 }
 
 /**
@@ -119,5 +125,9 @@ export function registerNativePlatform(): void {
   attempt('url launcher', () => {
     platform.urlLauncher = new NativeUrlLauncher();
     preload('url launcher', loadAppLauncher);
+  });
+  attempt('network status', () => {
+    platform.network = new NativeNetworkStatus((line) => platform.debugLog.log(line));
+    preload('network status', loadNetwork);
   });
 }

@@ -149,6 +149,15 @@ describe('backup and manual', () => {
     expect(Array.from(share!.bytes)).toEqual(Array.from(BACKUP));
   });
 
+  it('says nothing when the person closes the share sheet without choosing where', async () => {
+    fakes.shareSheet.cancel = true;
+    showPage();
+    fireEvent.click(screen.getByTestId('more-backup'));
+    await waitFor(() => expect(fakes.shareSheet.shares).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('shows the connection message when the backup cannot be fetched', async () => {
     server.handle((req, res) =>
       req.url === '/api/v1/backup/export' ? json(res, 500, {}) : answer(req, res),

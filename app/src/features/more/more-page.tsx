@@ -137,12 +137,13 @@ export function MorePage({ onSignedOut }: MorePageProps) {
     }
     if (!isShown()) return;
     // No file name: the share sheet names the file after the app and the day.
-    await platform.shareSheet.shareFile({
+    const outcome = await platform.shareSheet.shareFile({
       bytes,
       mime: 'application/json',
       subject: currentTexts().moreBackup,
     });
-    if (isShown()) messageBar.replace(currentTexts().moreBackupReady);
+    // A sheet the person closed without choosing anywhere saved nothing: nothing to tell.
+    if (outcome === 'shared' && isShown()) messageBar.replace(currentTexts().moreBackupReady);
   }
 
   async function restore(): Promise<void> {

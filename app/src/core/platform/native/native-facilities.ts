@@ -3,7 +3,9 @@
 import type {
   ImagePicker,
   KeyValueStore,
+  NetworkStatus,
   PickedFile,
+  ShareOutcome,
   ShareRequest,
   ShareSheet,
   UrlLauncher,
@@ -29,6 +31,7 @@ export const loadCamera = once(() => import('@capacitor/camera'));
 export const loadFilesystem = once(() => import('@capacitor/filesystem'));
 export const loadShare = once(() => import('@capacitor/share'));
 export const loadAppLauncher = once(() => import('@capacitor/app-launcher'));
+export const loadNetwork = once(() => import('@capacitor/network'));
 
 /** The app's preferences (SharedPreferences on Android, UserDefaults on iOS). */
 export class PreferencesStore implements KeyValueStore {
@@ -109,7 +112,7 @@ function base64(bytes: Uint8Array): string {
 
 /** The system share sheet, given a file written to the app's cache directory. */
 export class NativeShareSheet implements ShareSheet {
-  async shareFile(f: ShareRequest): Promise<void> {
+  async shareFile(f: ShareRequest): Promise<ShareOutcome> {
     const [{ Filesystem, Directory }, { Share }] = await Promise.all([loadFilesystem(), loadShare()]);
     // Only the last part of the name, so a name can never point outside the cache directory.
     const name = shareFileName(f).split(/[\\/]/).pop() || 'quarrymint-file';
@@ -120,8 +123,11 @@ export class NativeShareSheet implements ShareSheet {
     });
     try {
       await Share.share({ files: [written.uri], title: f.subject, dialogTitle: f.subject });
+      return 'shared';
     } catch (e) {
-      if (!isCancel(e)) throw e;
+      // Android and iOS both reject with "Share canceled" when the sheet is closed without a choice.
+      if (isCancel(e)) return 'cancelled';
+      throw e;
     }
   }
 }
@@ -135,5 +141,36 @@ export class NativeUrlLauncher implements UrlLauncher {
     } catch {
       return false;
     }
+  }
+}
+
+/**
+ * The device's connection through the network plugin (the system's connectivity callbacks): a change from no
+ * connection to one calls the listeners. The plugin's listener is added asynchronously; stopping before it is
+ * in place removes it as soon as it is.
+ */
+export class NativeNetworkStatus implements NetworkStatus {
+  constructor(private readonly log: (line: string) => void) {}
+
+  onOnline(listener: () => void): () => void {
+    let stopped = false;
+    let remove: (() => Promise<void>) | undefined;
+    let connected: boolean | undefined;
+    void loadNetwork()
+      .then(async ({ Network }) => {
+        connected = (await Network.getStatus()).connected;
+        const handle = await Network.addListener('networkStatusChange', (status) => {
+          const regained = status.connected && connected === false;
+          connected = status.connected;
+          if (regained && !stopped) listener();
+        });
+        remove = () => handle.remove();
+        if (stopped) await remove();
+      })
+      .catch((e: unknown) => this.log(`Network status unavailable: ${errorMessage(e)}`));
+    return () => {
+      stopped = true;
+      void remove?.();
+    };
   }
 }

@@ -1,4 +1,4 @@
-import type { ShareRequest, ShareSheet } from '../facilities';
+import type { ShareOutcome, ShareRequest, ShareSheet } from '../facilities';
 import { errorName } from '../error-text';
 import { shareFileName } from '../share-name';
 
@@ -10,21 +10,22 @@ const DOWNLOAD_URL_LIFETIME_MS = 60_000;
  * refused when the user's tap lies too far back (a long download before it): the file is then downloaded.
  */
 export class WebShareSheet implements ShareSheet {
-  async shareFile(f: ShareRequest): Promise<void> {
+  async shareFile(f: ShareRequest): Promise<ShareOutcome> {
     const name = shareFileName(f);
     const file = new File([f.bytes as BlobPart], name, { type: f.mime });
     const data: ShareData = { files: [file], title: f.subject };
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
       try {
         await navigator.share(data);
-        return;
+        return 'shared';
       } catch (e) {
         // The user closed the sheet: that is the sheet closing, not a failure.
-        if (errorName(e) === 'AbortError') return;
+        if (errorName(e) === 'AbortError') return 'cancelled';
         // NotAllowedError (no recent tap) and the like: fall through to the download.
       }
     }
     download(file, name);
+    return 'shared';
   }
 }
 
