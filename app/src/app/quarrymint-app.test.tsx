@@ -73,6 +73,28 @@ describe('QuarrymintApp', () => {
     expect(screen.queryByText('home')).toBeNull();
   });
 
+  it.each([
+    ['session', 'auth_token', 'welcome', 'ur'],
+    ['language', 'app_locale', 'home', 'en'],
+  ])(
+    'starts all the same when reading the stored %s fails, and logs it',
+    async (what, key, first, language) => {
+      const fakes = installFakePlatform();
+      await fakes.keyValueStore.set('app_locale', 'ur');
+      await fakes.secureStore.set('auth_token', 't');
+      for (const store of [fakes.keyValueStore, fakes.secureStore]) {
+        const get = store.get.bind(store);
+        store.get = (k: string) => (k === key ? Promise.reject(new Error('store broken')) : get(k));
+      }
+      render(<QuarrymintApp />);
+      expect(await screen.findByText(first)).toBeTruthy();
+      expect(html().lang).toBe(language);
+      expect(fakes.debugLog.lines()).toEqual([
+        `Reading the stored ${what} failed at start: Error: store broken`,
+      ]);
+    },
+  );
+
   it('saves the language and theme chosen in a header, and two quick presses end where they started', async () => {
     const fakes = await start({ auth_token: 't' });
     await screen.findByText('home');

@@ -1,16 +1,29 @@
 import { LocaleController } from '../core/i18n/locale-controller';
 import { ThemeController } from '../core/theme/theme-controller';
 import { TokenStore } from '../core/storage/token-store';
+import { debugLog } from '../core/platform/platform';
+
+/** One read of the restore; a store that fails is logged and counts as holding nothing. */
+async function read(what: string, reading: () => Promise<string | null>): Promise<string | null> {
+  try {
+    return await reading();
+  } catch (e) {
+    debugLog.log(`Reading the stored ${what} failed at start: ${String(e)}`);
+    return null;
+  }
+}
 
 /**
  * Restores the language, then the theme, then reads the token: strictly one after another. Resolves with
- * whether a token is stored (an empty text counts as one).
+ * whether a token is stored (an empty text counts as one). It never fails: a read that fails is logged and
+ * taken as nothing stored, so a broken store opens the welcome screen (with the default language and theme
+ * where those could not be read) instead of leaving the splash up for ever.
  */
 export async function restoreSession(store: TokenStore = new TokenStore()): Promise<boolean> {
-  const locale = await store.readLocale();
+  const locale = await read('language', () => store.readLocale());
   if (locale != null) LocaleController.instance.setLanguage(locale);
-  const mode = await store.readThemeMode();
+  const mode = await read('theme', () => store.readThemeMode());
   if (mode != null) ThemeController.instance.set(mode === 'dark' ? 'dark' : 'light');
-  const token = await store.readToken();
+  const token = await read('session', () => store.readToken());
   return token != null;
 }
