@@ -182,6 +182,18 @@ export class Service {
     }
   }
 
+  /** Ends every session of the account with the accounts command (`revoke`), as an administrator does. */
+  revokeSessions(phone: string): void {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', ACCOUNTS, 'revoke', '--phone', phone], {
+      cwd: repoRoot,
+      env: this.env(),
+      encoding: 'utf8',
+    });
+    if (result.status !== 0) {
+      throw new Error(`The accounts command failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+    }
+  }
+
   /** Signs in through the API, for seeding data as that user. */
   signIn(phone: string, password: string): Promise<ApiSession> {
     return signInThroughApi(this.baseUrl, phone, password);

@@ -10,6 +10,7 @@ import { attendanceEn, attendanceUr } from './texts/attendance';
 import { materialsEn, materialsUr } from './texts/materials';
 import { itemsEn, itemsUr } from './texts/items';
 import { categoriesEn, categoriesUr } from './texts/categories';
+import { outboxEn, outboxUr } from './texts/outbox';
 
 // Every area's table is spread in here. Keys must be unique across areas (a test checks it).
 export const areaTables = {
@@ -24,6 +25,7 @@ export const areaTables = {
   materials: { en: materialsEn, ur: materialsUr },
   items: { en: itemsEn, ur: itemsUr },
   categories: { en: categoriesEn, ur: categoriesUr },
+  outbox: { en: outboxEn, ur: outboxUr },
 } as const;
 
 export const AppLocalizationsEn = {
@@ -38,6 +40,7 @@ export const AppLocalizationsEn = {
   ...materialsEn,
   ...itemsEn,
   ...categoriesEn,
+  ...outboxEn,
 };
 
 /** One member per interface text; the Urdu table must satisfy the same type. */
@@ -55,6 +58,7 @@ export const AppLocalizationsUr: AppLocalizations = {
   ...materialsUr,
   ...itemsUr,
   ...categoriesUr,
+  ...outboxUr,
 };
 
 /** The locale identifier as the app writes it: a language code, optionally with a country ("en-US"). */

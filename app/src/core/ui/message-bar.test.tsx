@@ -23,4 +23,22 @@ describe('message bar', () => {
     void act(() => vi.advanceTimersByTime(4000));
     expect(screen.queryByRole('status')).toBeNull();
   });
+
+  it('a notice is not dropped by a later replace: it shows after the replacing message', () => {
+    vi.useFakeTimers();
+    render(<MessageBarHost />);
+    void act(() => {
+      messageBar.show('one');
+      messageBar.notice('refused');
+      messageBar.replace('saved');
+    });
+    expect(screen.getByRole('status').textContent).toBe('saved');
+    void act(() => vi.advanceTimersByTime(4000));
+    expect(screen.getByRole('status').textContent).toBe('refused');
+    void act(() => messageBar.replace('again'));
+    void act(() => vi.advanceTimersByTime(4000));
+    expect(screen.getByRole('status').textContent).toBe('refused');
+    void act(() => messageBar.hide());
+    expect(screen.queryByRole('status')).toBeNull();
+  });
 });

@@ -1,13 +1,16 @@
 import { useSyncExternalStore } from 'react';
 
 // One message bar at the bottom of the screen, above sheets. `show` waits for the message showing to go;
-// `replace` hides it (and any waiting) and shows the new one at once. Messages do not persist.
+// `replace` hides it (and any waiting) and shows the new one at once. Messages do not persist. A `notice` is a
+// message the person must not miss (a write the service refused): a `replace` that comes after it shows its
+// own message first and the notice again behind it, rather than dropping it.
 
 const DURATION_MS = 4000;
 
 interface Message {
   id: number;
   text: string;
+  notice?: boolean;
 }
 
 let queue: Message[] = [];
@@ -37,8 +40,13 @@ export const messageBar = {
     emit();
   },
   replace(text: string): void {
-    queue = [{ id: nextId++, text }];
+    queue = [{ id: nextId++, text }, ...queue.filter((m) => m.notice)];
     startTimer();
+    emit();
+  },
+  notice(text: string): void {
+    queue = [...queue, { id: nextId++, text, notice: true }];
+    if (queue.length === 1) startTimer();
     emit();
   },
   hide(): void {

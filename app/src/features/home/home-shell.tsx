@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import {
   business,
@@ -9,12 +9,14 @@ import {
   images,
   imagesOutline,
 } from 'ionicons/icons';
-import { syncService } from '../../core/offline/sync-service';
+import { rememberProjectNames } from '../../core/offline/write-details';
 import { exposeSwitches } from '../../core/ui/switch-hook';
 import { useTexts } from '../../l10n/app-localizations';
 import { DashboardPage } from '../dashboard/dashboard-page';
 import { MediaPage } from '../media/media-page';
 import { MorePage } from '../more/more-page';
+import { OutboxIndicator } from '../outbox/outbox-indicator';
+import { useOutboxReplays } from '../outbox/outbox-status';
 import { ProjectsPage } from '../projects/projects-page';
 import { ProjectsRepository, type ProjectSummary } from '../projects/projects-repository';
 import './home-shell.css';
@@ -26,7 +28,8 @@ const TABS = ['home', 'projects', 'media', 'more'] as const;
 /** A new project-list request. Its failure is shown by the Projects tab, not reported as unhandled. */
 function requestProjects(): Promise<readonly ProjectSummary[]> {
   const request = new ProjectsRepository().list();
-  request.catch(() => undefined);
+  // Writes queued inside a project are shown with its name.
+  request.then(rememberProjectNames, () => undefined);
   return request;
 }
 
@@ -46,10 +49,8 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
   const [dashboardGeneration, setDashboardGeneration] = useState(0);
   const [projects, setProjects] = useState(requestProjects);
 
-  useEffect(() => {
-    // Writes queued while offline go out now; nobody waits for them and nothing is shown.
-    syncService.flushInBackground();
-  }, []);
+  // Writes queued while offline go out now, and whenever the connection comes back.
+  useOutboxReplays();
 
   const retry = useCallback(() => setProjects(requestProjects()), []);
 
@@ -82,6 +83,7 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
       <IonTab tab="more">
         <MorePage onSignedOut={onSignedOut} />
       </IonTab>
+      <OutboxIndicator slot="bottom" />
       <IonTabBar slot="bottom" className="qm-tab-bar">
         {TABS.map((tab, index) => (
           <IonTabButton key={tab} tab={tab} onClick={() => selectTab(index)} data-testid={`tab-${tab}`}>

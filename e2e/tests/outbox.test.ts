@@ -1,0 +1,310 @@
+// What the phone keeps when the service cannot take a write at once: nothing is lost, nothing newer is
+// overwritten by something older, and the person can see what waits and what the service refused.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  Service,
+  dismissMessage,
+  launchBrowser,
+  message,
+  openPhone,
+  openTab,
+  restartApp,
+  setLanguage,
+  setTheme,
+  shot,
+  signIn,
+  topScreen,
+  type ApiSession,
+  type Phone,
+} from '../support/index.js';
+import {
+  marksOnService,
+  openAttendance,
+  outbox,
+  outboxDrained,
+  rosterNames,
+  rosterShown,
+  seedSite,
+  setStatus,
+  todayText,
+  type SeededSite,
+  type StoredEntry,
+} from '../support/attendance.js';
+
+const OFFLINE = 'Saved offline — will sync when online.';
+const PHONE_NUMBER = '03001112233';
+const PASSWORD = 'outbox-pass-1';
+
+let service: Service;
+let browser: Browser;
+let api: ApiSession;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  service = await Service.start();
+  service.addAccount({
+    phone: PHONE_NUMBER,
+    password: PASSWORD,
+    name: 'Imran',
+    contractor: 'Imran Builders',
+  });
+  api = await service.signIn(PHONE_NUMBER, PASSWORD);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const p of phones) await p.context.close().catch(() => undefined);
+  await browser?.close();
+  await service?.dispose();
+});
+
+async function newPhone(session: ApiSession = api, options: Parameters<typeof openPhone>[2] = {}) {
+  const phone = await openPhone(browser, service.baseUrl, {
+    session: { token: session.token, user: session.user },
+    ...options,
+  });
+  phones.push(phone);
+  return phone.page;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let nextId = Date.now() * 1000;
+
+/** An entry as the app stores it, for a phone that queued it on an earlier day. */
+function entry(path: string, body: Record<string, unknown>): StoredEntry {
+  return { id: String(nextId++), method: 'POST', path, body };
+}
+
+/** Puts entries in the phone's outbox and restarts the app, which replays them as it opens. */
+async function queueAndRestart(page: Page, entries: readonly StoredEntry[]): Promise<void> {
+  await page.evaluate((text) => localStorage.setItem('outbox', text), JSON.stringify(entries));
+  await restartApp(page);
+}
+
+const worker = (s: SeededSite, name: string) =>
+  entry(`/api/v1/projects/${s.projectId}/workers`, { name, skill: 'laborer', daily_wage: 900, phone: null });
+
+/** The home shell's count of waiting writes, once it shows. */
+async function indicatorText(page: Page): Promise<string> {
+  const indicator = topScreen(page).getByTestId('outbox-indicator');
+  await indicator.waitFor({ state: 'visible' });
+  return (await indicator.textContent()) ?? '';
+}
+
+async function openOutbox(page: Page) {
+  await topScreen(page).getByTestId('outbox-indicator').click();
+  const screen = page.locator('.qm-screen-top .qm-outbox');
+  await screen.waitFor({ state: 'visible' });
+  return screen;
+}
+
+/** Answers the phone's POSTs to the project with this status instead of letting them through. */
+async function answerWith(page: Page, s: SeededSite, status: number, pass: (key: string | null) => boolean) {
+  await page.route(`**/api/v1/projects/${s.projectId}/*`, async (route) => {
+    const request = route.request();
+    if (request.method() !== 'POST' || pass(await request.headerValue('idempotency-key'))) {
+      return route.continue();
+    }
+    await route.fulfill({ status, contentType: 'application/json', body: '{"message":"Try later."}' });
+  });
+}
+
+describe('the outbox', () => {
+  it('a worker marked absent offline and then present once back online ends up present', async () => {
+    const s = await seedSite(api, 'Model Town', [{ name: 'Akram' }, { name: 'Bilal' }]);
+    const bilal = s.workers[1]!;
+    const page = await newPhone();
+    const tab = await openAttendance(page, s.projectName);
+    await rosterShown(tab);
+
+    await page.context().setOffline(true);
+    await setStatus(tab, 'Bilal', 'absent');
+    await tab.getByText('Mark attendance').click();
+    expect(await message(page)).toBe(OFFLINE);
+    await dismissMessage(page);
+    const [absent] = await outbox(page);
+
+    // The queued marks take a while to get through, as on a weak signal, so the person's next save comes while
+    // they are still on their way.
+    await page.route('**/api/v1/projects/*/attendance', async (route) => {
+      const key = await route.request().headerValue('idempotency-key');
+      if (route.request().method() === 'POST' && key === absent!.id) await sleep(1500);
+      await route.continue();
+    });
+    await page.context().setOffline(false);
+    await setStatus(tab, 'Bilal', 'present');
+    await tab.getByText('Mark attendance').click();
+    expect(await message(page)).toBe('Attendance saved.');
+    await outboxDrained(page);
+    await page.unrouteAll({ behavior: 'wait' });
+    expect((await marksOnService(api, s.projectId, todayText())).get(bilal.id)).toEqual(['present']);
+  });
+
+  it('keeps an entry the service answers 503 and sends it, once, when the service answers again', async () => {
+    const s = await seedSite(api, 'Canal Park', [{ name: 'Akram' }]);
+    const page = await newPhone();
+    await answerWith(page, s, 503, () => false);
+    const queued = worker(s, 'Nadeem');
+    await queueAndRestart(page, [queued]);
+    expect(await indicatorText(page)).toBe('1 waiting to send');
+    expect(await outbox(page)).toEqual([queued]);
+
+    const screen = await openOutbox(page);
+    const card = screen.getByTestId('outbox-entry');
+    expect(await card.locator('p').allTextContents()).toEqual([
+      'New worker: Nadeem',
+      expect.stringMatching(/^Canal Park {2}• {2}Made \d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/),
+    ]);
+    // Still failing: the entry stays where it is.
+    await screen.getByTestId('outbox-send-now').click();
+    expect(await message(page)).toBe('Check your connection and try again.');
+    await dismissMessage(page);
+    expect(await outbox(page)).toEqual([queued]);
+
+    await page.unrouteAll({ behavior: 'wait' });
+    await screen.getByTestId('outbox-send-now').click();
+    expect(await message(page)).toBe('Everything has been sent.');
+    await screen.getByText('Nothing is waiting to be sent.').waitFor();
+    expect(await outbox(page)).toEqual([]);
+    expect(await rosterNames(api, s.projectId)).toEqual(['Akram', 'Nadeem']);
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(topScreen(page).getByTestId('outbox-indicator').count()).resolves.toBe(0);
+  });
+
+  it('keeps an entry refused for an ended session (401) until the person signs in again', async () => {
+    const phone = '03009998877';
+    service.addAccount({ phone, password: PASSWORD, name: 'Faisal', contractor: 'Faisal Builders' });
+    const own = await service.signIn(phone, PASSWORD);
+    const s = await seedSite(own, 'Wapda Town', [{ name: 'Akram' }]);
+    const page = await newPhone(own);
+    const queued = worker(s, 'Shahid');
+    service.revokeSessions(phone);
+    await queueAndRestart(page, [queued]);
+    expect(await indicatorText(page)).toBe('1 waiting to send');
+    expect(await outbox(page)).toEqual([queued]);
+
+    // Signing out keeps the outbox; the next sign-in sends it.
+    await openTab(page, 'more');
+    await topScreen(page).getByTestId('more-sign-out').click();
+    await page.locator('.qm-screen-top .qm-welcome').waitFor({ state: 'visible' });
+    expect(await outbox(page)).toEqual([queued]);
+    await signIn(page, phone, PASSWORD);
+    await outboxDrained(page);
+    const again = await service.signIn(phone, PASSWORD);
+    expect(await rosterNames(again, s.projectId)).toEqual(['Akram', 'Shahid']);
+  });
+
+  it('sets a refused entry aside, tells the person, sends the ones behind it, and lets them dismiss it', async () => {
+    const s = await seedSite(api, 'Askari 11', [{ name: 'Akram' }]);
+    const page = await newPhone();
+    const entries = [
+      worker(s, 'Before'),
+      worker(s, '   '),
+      entry(`/api/v1/projects/${s.projectId}/reports`, {
+        report_date: '2026-03-07',
+        weather: 'sunny',
+        work_summary: null,
+        labor_present: 4,
+        labor_absent: 0,
+        status: 'submitted',
+      }),
+    ];
+    await queueAndRestart(page, entries);
+    expect(await message(page)).toBe(
+      '1 entry made offline could not be saved. Open “Waiting to send” to see why.',
+    );
+    await outboxDrained(page);
+    expect(await rosterNames(api, s.projectId)).toEqual(['Akram', 'Before']);
+    expect(await api.get<unknown[]>(`/api/v1/projects/${s.projectId}/reports`)).toHaveLength(1);
+    expect(await indicatorText(page)).toBe('1 could not be saved');
+
+    const screen = await openOutbox(page);
+    const refused = screen.getByTestId('outbox-failed-entry');
+    await expect(refused.locator('p').first().textContent()).resolves.toBe('New worker');
+    await expect(refused.getByTestId('outbox-failed-message').textContent()).resolves.toMatch(/name/i);
+    await expect(refused.textContent()).resolves.toContain('The service refused it (status 422).');
+    // It survives a restart until dismissed.
+    await restartApp(page);
+    await openOutbox(page);
+    await topScreen(page).getByTestId('outbox-dismiss').click();
+    await topScreen(page).getByText('Nothing is waiting to be sent.').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('outbox_failed'))).toBe('[]');
+  });
+
+  it('sends the queue when the connection comes back, without the shell being opened again', async () => {
+    const s = await seedSite(api, 'Valencia', [{ name: 'Akram' }, { name: 'Bilal' }]);
+    const page = await newPhone();
+    const tab = await openAttendance(page, s.projectName);
+    await rosterShown(tab);
+    await page.context().setOffline(true);
+    await setStatus(tab, 'Akram', 'absent');
+    await tab.getByText('Mark attendance').click();
+    expect(await message(page)).toBe(OFFLINE);
+    expect(await outbox(page)).toHaveLength(1);
+
+    await page.context().setOffline(false);
+    await outboxDrained(page);
+    expect((await marksOnService(api, s.projectId, todayText())).get(s.workers[0]!.id)).toEqual(['absent']);
+  });
+
+  it('shows what waits and what was refused, in English (light) and Urdu (dark)', async () => {
+    const s = await seedSite(api, 'DHA Phase 6 House', [{ name: 'Akram' }]);
+    const page = await newPhone();
+    const path = (what: string) => `/api/v1/projects/${s.projectId}/${what}`;
+    const refused = entry(path('materials'), {
+      material_type: 'cement',
+      unit: 'bags',
+      brand: 'Lucky',
+      quantity: 0,
+      unit_price: 1450,
+      supplier: 'Ali Traders',
+      received_at: '2026-03-06',
+      status: 'received',
+    });
+    const waiting = [
+      entry(path('attendance'), {
+        date: '2026-03-07',
+        records: [{ worker_id: s.workers[0]!.id, status: 'absent' }],
+      }),
+      worker(s, 'Nadeem Akhtar'),
+      entry(path('materials'), { ...refused.body, quantity: 50 }),
+      entry(path('reports'), { report_date: '2026-03-07', weather: 'sunny', status: 'submitted' }),
+    ];
+    // The service refuses the first (no quantity); everything after it finds the service busy and waits.
+    await answerWith(page, s, 503, (key) => key === refused.id);
+    await queueAndRestart(page, [refused, ...waiting]);
+    expect(await indicatorText(page)).toBe('4 waiting to send  •  1 could not be saved');
+    await dismissMessage(page);
+    await shot(page, 'outbox-indicator-en-light');
+
+    const screen = await openOutbox(page);
+    expect(await screen.getByTestId('outbox-entry').locator('p.qm-title-medium').allTextContents()).toEqual([
+      'Attendance of 2026-03-07',
+      'New worker: Nadeem Akhtar',
+      'Material delivery',
+      'Daily report of 2026-03-07',
+    ]);
+    await expect(screen.getByTestId('outbox-entry').nth(2).textContent()).resolves.toContain(
+      'Cement  •  50 Bags',
+    );
+    await shot(page, 'outbox-list-en-light');
+
+    await setLanguage(page, 'ur');
+    await setTheme(page, 'dark');
+    await topScreen(page).getByText('بھیجنے کے منتظر').first().waitFor();
+    expect(await screen.getByTestId('outbox-entry').locator('p.qm-title-medium').allTextContents()).toEqual([
+      '2026-03-07 کی حاضری',
+      'نیا مزدور: Nadeem Akhtar',
+      'سامان کی ترسیل',
+      '2026-03-07 کی روزانہ رپورٹ',
+    ]);
+    await shot(page, 'outbox-list-ur-dark');
+    await screen.getByTestId('outbox-failed').scrollIntoViewIfNeeded();
+    await shot(page, 'outbox-failed-ur-dark');
+    await topScreen(page).getByRole('button', { name: 'واپس' }).click();
+    expect(await indicatorText(page)).toBe('4 بھیجنے کے منتظر  •  1 محفوظ نہیں ہو سکے');
+    await shot(page, 'outbox-indicator-ur-dark');
+  });
+});
