@@ -2,32 +2,56 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type { Kysely, Transaction } from 'kysely';
 import { readTransaction, writeTransaction } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { refusal, type FieldErrors } from '../http/errors.js';
-import { FIELD_LABELS, text as message, type Text } from '../http/messages.js';
-import { MAX_MONEY, MAX_QUANTITY } from './amounts.js';
+import { refusal, validationErrors, type FieldErrors } from '../http/errors.js';
+import { text as message, type Text } from '../http/messages.js';
 import {
-  ATTENDANCE_STATUSES,
-  BUILT_IN_MATERIAL_CODES,
-  EXPENSE_CATEGORY_USAGES,
-  MATERIAL_UNITS,
-  MEDIA_CATEGORIES,
-  PARTY_KINDS,
-  PAYMENT_DIRECTIONS,
-  PAYMENT_MODES,
-  PROJECT_STATUSES,
-  WEATHER_CODES,
-} from './codes.js';
+  code,
+  dateText,
+  idNumber,
+  momentText,
+  requiredText,
+  storedPaisa,
+  type JsonSchema,
+} from '../http/schemas.js';
+import { costOf, fromMilli } from './amounts.js';
+import { BUILT_IN_MATERIAL_CODES, BUILT_IN_MATERIAL_TYPES } from './codes.js';
 import { newStorageName, removeFiles, storedPath } from './media-store.js';
-import { mediaTypeOf, sniffMediaType } from './media-types.js';
-
+import { displayName, mediaTypeOf, sniffMediaType } from './media-types.js';
+import {
+  ATTENDANCE_FIELDS,
+  BOQ_FIELDS,
+  boqCostFault,
+  DELIVERY_FIELDS,
+  deliveryCostFault,
+  EXPENSE_CATEGORY_FIELDS,
+  foldedName,
+  isMaterialCode,
+  isPaymentCategoryCode,
+  ITEM_FIELDS,
+  MATERIAL_CATEGORY_FIELDS,
+  MAX_REPORT_ITEMS,
+  MEDIA_FIELDS,
+  MOVEMENT_FIELDS,
+  PARTY_FIELDS,
+  PAYMENT_FIELDS,
+  paymentTargetFault,
+  PROJECT_FIELDS,
+  REPORT_FIELDS,
+  REPORT_ITEM_FIELDS,
+  settledDayFault,
+  storedFields,
+  WORKER_FIELDS,
+} from './records.js';
+import { takesMoreThanAvailable, valuesOf, type StockFigures } from './stock.js';
 // The backup of one contractor: one JSON document with every record of the contractor's projects, its item
 // catalogue and its categories, and the bytes of its media files (base64). Accounts, sessions and
 // idempotency keys are not part of it. Values are written as the service stores them: money in integer
 // paisa, quantities in integer thousandths of their unit, dates as yyyy-MM-dd text. Ids only link the
 // records inside the file; a restore makes new ids.
 //
-// A restore checks the whole document first (its format, every value, every link between its records, each
-// media file's size and content) and refuses it with 422 naming what is wrong, changing nothing. Then, in one
+// A restore checks the whole document first (its format, every record by the rules of the route that creates
+// it, every link between its records, each media file's size and content) and refuses it with 422 naming
+// what is wrong, changing nothing. Then, in one
 // transaction, it deletes all of that contractor's data and inserts the file's records. It works only on the
 // contractor of the session: nothing in the file names the contractor or reaches another one's rows. Media
 // files of the restored data are written before the transaction commits and removed again when it fails; the
@@ -40,54 +64,8 @@ export const MAX_BACKUP_MEDIA_BYTES = 10 * 1024 * 1024;
 /** A refusal lists at most this many faults. */
 const MAX_REPORTED = 50;
 
-type Check = (value: unknown) => Text | null;
-
-function textCheck(max: number, nullable: boolean): Check {
-  return (v) => {
-    if (v === null && nullable) return null;
-    if (typeof v !== 'string') return message('wrongType', { types: 'string' });
-    if (!nullable && v.trim() === '') return message('empty');
-    if (v.length > max) return message('tooLong', { limit: max });
-    return null;
-  };
-}
-const text = (max = 1000) => textCheck(max, false);
-const optText = (max = 1000) => textCheck(max, true);
-
-function integer(min: number, max: number, nullable = false): Check {
-  return (v) => {
-    if (v === null && nullable) return null;
-    if (typeof v !== 'number' || !Number.isSafeInteger(v)) return message('wrongType', { types: 'integer' });
-    if (v < min) return message('atLeast', { limit: min });
-    if (v > max) return message('atMost', { limit: max });
-    return null;
-  };
-}
-
-function oneOf(values: readonly string[], nullable = false): Check {
-  return (v) =>
-    (v === null && nullable) || (typeof v === 'string' && values.includes(v))
-      ? null
-      : message('oneOf', { values: values.join(', ') });
-}
-
-const day: Check = (v) => {
-  if (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v)) {
-    const [y, m, d] = v.split('-').map(Number) as [number, number, number];
-    const date = new Date(Date.UTC(y, m - 1, d));
-    if (date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d) return null;
-  }
-  return message('realDate');
-};
-
-const MAX_PAISA = MAX_MONEY * 100;
-const MAX_MILLI = MAX_QUANTITY * 1000;
-const moment = text(40);
-const paisa = integer(0, MAX_PAISA);
-const milli = integer(0, MAX_MILLI);
-
-/** In the order they are restored: every table after the tables it links to. */
-const TABLE_NAMES = [
+/** In the order they are exported: every table after the tables it links to. */
+export const TABLE_NAMES = [
   'projects',
   'workers',
   'parties',
@@ -106,64 +84,40 @@ const TABLE_NAMES = [
 
 export type TableName = (typeof TABLE_NAMES)[number];
 
-interface Link {
+export interface Link {
   table: TableName;
   nullable?: boolean;
   /** The linked record must belong to the same project as this one. */
   sameProject?: boolean;
 }
 
-interface TableSpec {
-  columns: Record<string, Check>;
+export interface TableSpec {
+  /** The stored columns with their rules: those of the record's route (domain/records.ts) and the stamps. */
+  columns: Record<string, JsonSchema>;
   links: Record<string, Link>;
   /** Rows are kept per contractor (true) or per project (false: they carry project_id or hang off one). */
   ofContractor?: boolean;
 }
 
-const TABLES: Record<TableName, TableSpec> = {
+const stamped = { created_at: momentText };
+const stampedTwice = { created_at: momentText, updated_at: momentText };
+
+export const TABLES: Record<TableName, TableSpec> = {
   projects: {
     ofContractor: true,
-    columns: {
-      name: text(),
-      client_name: optText(),
-      budget: integer(0, MAX_PAISA, true),
-      status: oneOf(PROJECT_STATUSES),
-      currency: text(10),
-      created_at: moment,
-    },
+    columns: { ...storedFields(PROJECT_FIELDS), currency: code(['PKR']), ...stamped },
     links: {},
   },
   workers: {
-    columns: {
-      name: text(),
-      skill: optText(100),
-      daily_wage: integer(0, MAX_PAISA, true),
-      phone: optText(100),
-      created_at: moment,
-    },
+    columns: { ...storedFields(WORKER_FIELDS), ...stamped },
     links: { project_id: { table: 'projects' } },
   },
   parties: {
-    columns: {
-      kind: oneOf(PARTY_KINDS),
-      name: text(),
-      company: optText(),
-      phone: optText(100),
-      created_at: moment,
-    },
+    columns: { ...storedFields(PARTY_FIELDS), ...stamped },
     links: { project_id: { table: 'projects' } },
   },
   payments: {
-    columns: {
-      direction: oneOf(PAYMENT_DIRECTIONS),
-      amount: integer(1, MAX_PAISA),
-      mode: oneOf(PAYMENT_MODES),
-      category: text(200),
-      description: optText(2000),
-      payment_date: day,
-      created_at: moment,
-      updated_at: moment,
-    },
+    columns: { ...storedFields(PAYMENT_FIELDS), ...stampedTwice },
     links: {
       project_id: { table: 'projects' },
       party_id: { table: 'parties', nullable: true, sameProject: true },
@@ -172,11 +126,11 @@ const TABLES: Record<TableName, TableSpec> = {
   },
   attendance: {
     columns: {
-      work_date: day,
-      status: oneOf(ATTENDANCE_STATUSES),
-      daily_wage: integer(0, MAX_PAISA, true),
-      created_at: moment,
-      updated_at: moment,
+      ...storedFields(ATTENDANCE_FIELDS),
+      work_date: dateText,
+      // The worker's wage when the day was marked.
+      daily_wage: storedFields(WORKER_FIELDS).daily_wage!,
+      ...stampedTwice,
     },
     links: {
       project_id: { table: 'projects' },
@@ -185,85 +139,86 @@ const TABLES: Record<TableName, TableSpec> = {
     },
   },
   material_deliveries: {
-    columns: {
-      material_type: text(100),
-      unit: oneOf(MATERIAL_UNITS),
-      brand: optText(),
-      supplier: optText(),
-      quantity: integer(1, MAX_MILLI),
-      unit_price: paisa,
-      received_at: day,
-      status: text(40),
-      created_at: moment,
-    },
+    columns: { ...storedFields(DELIVERY_FIELDS), ...stamped },
     links: { project_id: { table: 'projects' } },
   },
   stock_movements: {
     columns: {
-      kind: oneOf(['use', 'transfer']),
-      material_type: text(100),
-      unit: oneOf(MATERIAL_UNITS),
-      quantity: integer(1, MAX_MILLI),
-      value: paisa,
-      movement_date: day,
-      created_at: moment,
+      ...storedFields(MOVEMENT_FIELDS),
+      kind: code(['use', 'transfer']),
+      value: storedPaisa(),
+      movement_date: dateText,
+      ...stamped,
     },
     links: { project_id: { table: 'projects' }, target_project_id: { table: 'projects', nullable: true } },
   },
   boq_items: {
-    columns: {
-      item_name: text(),
-      unit: optText(100),
-      planned_qty: milli,
-      used_qty: milli,
-      unit_rate: paisa,
-      created_at: moment,
-      updated_at: moment,
-    },
+    columns: { ...storedFields(BOQ_FIELDS), ...stampedTwice },
     links: { project_id: { table: 'projects' } },
   },
   items: {
     ofContractor: true,
-    columns: { name: text(), category: text(100), unit: oneOf(MATERIAL_UNITS), created_at: moment },
+    columns: { ...storedFields(ITEM_FIELDS), ...stamped },
     links: {},
   },
   material_categories: {
     ofContractor: true,
-    columns: { code: text(100), name: text(), created_at: moment },
+    // Codes are made by the service (domain/categories.ts): "custom_" and Latin letters, digits, underscores.
+    columns: {
+      ...storedFields(MATERIAL_CATEGORY_FIELDS),
+      code: { type: 'string', maxLength: 100, pattern: '^custom_[a-z0-9_]+$' },
+      ...stamped,
+    },
     links: {},
   },
   expense_categories: {
     ofContractor: true,
-    columns: { name: text(), usage: oneOf(EXPENSE_CATEGORY_USAGES), created_at: moment },
+    columns: { ...storedFields(EXPENSE_CATEGORY_FIELDS), ...stamped },
     links: {},
   },
   daily_reports: {
-    columns: {
-      report_date: day,
-      weather: oneOf(WEATHER_CODES, true),
-      work_summary: optText(8000),
-      labor_present: integer(0, 1_000_000),
-      labor_absent: integer(0, 1_000_000),
-      status: optText(100),
-      created_at: moment,
-    },
+    columns: { ...storedFields(REPORT_FIELDS), ...stamped },
     links: { project_id: { table: 'projects' } },
   },
   report_items: {
-    columns: { activity: text(), area: optText(), progress_percentage: integer(0, 100) },
+    columns: storedFields(REPORT_ITEM_FIELDS),
     links: { report_id: { table: 'daily_reports' } },
   },
   media: {
     columns: {
-      category: oneOf(MEDIA_CATEGORIES),
-      original_name: text(500),
-      mime: oneOf(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'application/pdf']),
-      size: integer(1, MAX_BACKUP_MEDIA_BYTES),
-      created_at: moment,
+      ...storedFields(MEDIA_FIELDS),
+      original_name: requiredText(200),
+      mime: code(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'application/pdf']),
+      size: { type: 'integer', minimum: 1, maximum: MAX_BACKUP_MEDIA_BYTES },
+      ...stamped,
     },
     links: { project_id: { table: 'projects' } },
   },
 };
+
+const recordSchemas = new Map<TableName, JsonSchema>();
+
+/**
+ * The schema of one stored record of a table: every column and link present, each by its rule. One object per
+ * table, so Fastify compiles each once.
+ */
+export function recordSchema(name: TableName): JsonSchema {
+  let schema = recordSchemas.get(name);
+  if (!schema) recordSchemas.set(name, (schema = buildRecordSchema(name)));
+  return schema;
+}
+
+function buildRecordSchema(name: TableName): JsonSchema {
+  const spec: TableSpec = TABLES[name];
+  const links = Object.fromEntries(
+    Object.entries(spec.links).map(([column, link]) => [
+      column,
+      link.nullable ? { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER } : idNumber,
+    ]),
+  );
+  const properties = { id: idNumber, ...spec.columns, ...links };
+  return { type: 'object', properties, required: Object.keys(properties) };
+}
 
 type Row = Record<string, unknown> & { id: number };
 
@@ -354,36 +309,64 @@ export async function* exportBackup(
 
 // ---------------------------------------------------------------------------------------------- check
 
-export interface CheckedBackup {
-  tables: Record<TableName, Row[]>;
-  /** The decoded file of each media row, by the row's id in the file. */
-  files: Map<number, Buffer>;
+// ---------------------------------------------------------------------------------------------- check
+
+/** The records of a backup, table by table, as many times as asked; and each media record's staged file. */
+export interface StagedBackup {
+  records(table: TableName): AsyncIterable<unknown> | Iterable<unknown>;
+  /** The bytes of a media record (by its id in the file), decoded and checked against its size and type. */
+  mediaBytes(id: number): Buffer;
 }
 
-class Faults {
-  readonly errors: FieldErrors = {};
-  count = 0;
-
-  add(field: string, fault: Text): void {
-    if (this.count >= MAX_REPORTED) return;
-    this.count += 1;
-    (this.errors[field] ??= []).push(message(fault.key, { ...fault.values, field }));
-  }
-
-  get full(): boolean {
-    return this.count >= MAX_REPORTED;
-  }
-}
+/** A schema validator of the kind Fastify compiles for route bodies (`request.compileValidationSchema`). */
+export type CompileSchema = (schema: JsonSchema) => ((value: unknown) => boolean) & {
+  errors?: unknown[] | null;
+};
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-/** Checks a whole backup document; answers its records or throws the 422 naming what is wrong. */
-export function checkBackup(document: unknown): CheckedBackup {
-  const faults = new Faults();
+/** Reads a whole backup document (already parsed): its format, its tables and its media files' content. */
+export function stageDocument(document: unknown): StagedBackup {
   if (typeof document !== 'object' || document === null || Array.isArray(document)) {
     throw refusal({ body: [message('bodyNotObject')] }, message('notBackup'));
   }
   const doc = document as Record<string, unknown>;
+  checkHead(doc);
+  const faults = new Faults();
+  for (const name of TABLE_NAMES) {
+    if (!Array.isArray(doc[name])) faults.add(name, message('wrongType', { types: 'array' }));
+  }
+  const files = new Map<number, Buffer>();
+  if (Array.isArray(doc.media)) {
+    doc.media.forEach((m: unknown, index) => {
+      if (typeof m !== 'object' || m === null) return;
+      const { id, size, mime, content_base64: content } = m as Record<string, unknown>;
+      if (typeof id !== 'number' || typeof size !== 'number') return;
+      const fault = mediaContentFault(content, size, mime);
+      if (fault) faults.add(`media.${index}.content_base64`, fault);
+      else files.set(id, Buffer.from(content as string, 'base64'));
+    });
+  }
+  faults.throwIfAny(message('backupRecordsInvalid'));
+  return {
+    records: (table) => doc[table] as unknown[],
+    mediaBytes: (id) => files.get(id)!,
+  };
+}
+
+function mediaContentFault(content: unknown, size: number, mime: unknown): Text | null {
+  if (typeof content !== 'string' || content.length > Math.ceil(size / 3) * 4 || !BASE64.test(content)) {
+    return message('mediaBytes', { size });
+  }
+  const bytes = Buffer.from(content, 'base64');
+  if (bytes.length !== size) return message('mediaBytes', { size });
+  if (sniffMediaType(bytes.subarray(0, 64))?.mime !== mime)
+    return message('mediaType', { mime: String(mime) });
+  return null;
+}
+
+/** The format and version of a backup document. */
+export function checkHead(doc: Record<string, unknown>): void {
   if (doc.format !== BACKUP_FORMAT) {
     throw refusal({ format: [message('backupFormat', { format: BACKUP_FORMAT })] }, message('notBackup'));
   }
@@ -393,122 +376,269 @@ export function checkBackup(document: unknown): CheckedBackup {
       message('backupTooNew'),
     );
   }
-
-  const tables = {} as Record<TableName, Row[]>;
-  const byId = {} as Record<TableName, Map<number, Row>>;
-  for (const name of TABLE_NAMES) {
-    const spec: TableSpec = TABLES[name];
-    const list = doc[name];
-    tables[name] = [];
-    byId[name] = new Map();
-    if (!Array.isArray(list)) {
-      faults.add(name, message('wrongType', { types: 'array' }));
-      continue;
-    }
-    list.forEach((value: unknown, index) => {
-      if (faults.full) return;
-      const at = `${name}.${index}`;
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-        faults.add(at, message('wrongType', { types: 'object' }));
-        return;
-      }
-      const record = value as Record<string, unknown>;
-      const idFault = integer(1, Number.MAX_SAFE_INTEGER)(record.id);
-      if (idFault) faults.add(`${at}.id`, idFault);
-      else if (byId[name].has(record.id as number)) faults.add(`${at}.id`, message('repeatedId'));
-      for (const [column, check] of Object.entries(spec.columns)) {
-        const fault = check(record[column]);
-        if (fault) faults.add(`${at}.${column}`, fault);
-      }
-      for (const [column, link] of Object.entries(spec.links)) {
-        const fault = integer(1, Number.MAX_SAFE_INTEGER, link.nullable)(record[column] ?? null);
-        if (fault) faults.add(`${at}.${column}`, fault);
-      }
-      const row = pick(record, fieldsOf(name)) as Row;
-      if (name === 'media') row.content_base64 = record.content_base64;
-      tables[name].push(row);
-      if (!idFault && !byId[name].has(row.id)) byId[name].set(row.id, row);
-    });
-  }
-  if (faults.count > 0) throw refusal(faults.errors, message('backupRecordsInvalid'));
-
-  // Links between the records of the file.
-  const projectOf = (name: TableName, id: unknown): unknown => {
-    const row = byId[name].get(id as number);
-    if (row === undefined) return undefined;
-    if (name === 'projects') return row.id;
-    if (name === 'report_items') return projectOf('daily_reports', row.report_id);
-    return row.project_id;
-  };
-  for (const name of TABLE_NAMES) {
-    const spec: TableSpec = TABLES[name];
-    tables[name].forEach((row, index) => {
-      for (const [column, link] of Object.entries(spec.links)) {
-        const target = row[column];
-        if (target === null) continue;
-        if (!byId[link.table].has(target as number)) {
-          faults.add(
-            `${name}.${index}.${column}`,
-            message('linkMissing', {
-              table: link.table.replace(/_/g, ' '),
-              tableUr: FIELD_LABELS[link.table]!.ur,
-            }),
-          );
-        } else if (link.sameProject && projectOf(link.table, target) !== row.project_id) {
-          faults.add(`${name}.${index}.${column}`, message('linkOtherProject'));
-        }
-      }
-    });
-  }
-  tables.payments.forEach((p, index) => {
-    if ((p.party_id === null) === (p.worker_id === null)) {
-      faults.add(`payments.${index}.party_id`, message('oneTarget'));
-    }
-  });
-  tables.stock_movements.forEach((m, index) => {
-    const transfer = m.kind === 'transfer';
-    if (transfer !== (m.target_project_id !== null) || m.target_project_id === m.project_id) {
-      faults.add(`stock_movements.${index}.target_project_id`, message('transferTarget'));
-    }
-  });
-  const days = new Set<string>();
-  tables.attendance.forEach((a, index) => {
-    const key = `${String(a.worker_id)} ${String(a.work_date)}`;
-    if (days.has(key)) faults.add(`attendance.${index}.work_date`, message('markedTwice'));
-    days.add(key);
-  });
-  const codes = new Set<string>();
-  tables.material_categories.forEach((c, index) => {
-    const code = String(c.code);
-    if (BUILT_IN_MATERIAL_CODES.includes(code) || codes.has(code)) {
-      faults.add(`material_categories.${index}.code`, message('codeRepeated'));
-    }
-    codes.add(code);
-  });
-
-  const files = new Map<number, Buffer>();
-  tables.media.forEach((m, index) => {
-    const content = m.content_base64;
-    const size = m.size as number;
-    if (typeof content !== 'string' || content.length > Math.ceil(size / 3) * 4 || !BASE64.test(content)) {
-      faults.add(`media.${index}.content_base64`, message('mediaBytes', { size }));
-      return;
-    }
-    const bytes = Buffer.from(content, 'base64');
-    if (bytes.length !== size) {
-      faults.add(`media.${index}.content_base64`, message('mediaBytes', { size }));
-    } else if (sniffMediaType(bytes.subarray(0, 64))?.mime !== m.mime) {
-      faults.add(`media.${index}.content_base64`, message('mediaType', { mime: String(m.mime) }));
-    } else {
-      files.set(m.id, bytes);
-    }
-    delete m.content_base64;
-  });
-  if (faults.count > 0) throw refusal(faults.errors, message('backupRecordsUnlinked'));
-  return { tables, files };
 }
 
-// ---------------------------------------------------------------------------------------------- restore
+class Faults {
+  readonly errors: FieldErrors = {};
+  count = 0;
+
+  add(field: string, fault: Text): void {
+    if (this.count >= MAX_REPORTED) return;
+    this.count += 1;
+    (this.errors[field] ??= []).push(
+      fault.values?.field === undefined ? message(fault.key, { ...fault.values, field }) : fault,
+    );
+  }
+
+  addAll(errors: FieldErrors): void {
+    for (const [field, texts] of Object.entries(errors)) for (const t of texts) this.add(field, t);
+  }
+
+  get full(): boolean {
+    return this.count >= MAX_REPORTED;
+  }
+
+  throwIfAny(summary: Text): void {
+    if (this.count > 0) throw refusal(this.errors, summary);
+  }
+}
+
+/**
+ * The order in which tables are checked and restored: every table after those its records name, and the
+ * categories before the records whose codes and names must be among them.
+ */
+export const RESTORE_ORDER: readonly TableName[] = [
+  'material_categories',
+  'expense_categories',
+  'items',
+  'projects',
+  'workers',
+  'parties',
+  'payments',
+  'attendance',
+  'material_deliveries',
+  'stock_movements',
+  'boq_items',
+  'daily_reports',
+  'report_items',
+  'media',
+];
+
+const stockKey = (projectId: unknown, type: unknown, unit: unknown) =>
+  `${String(projectId)}\u0000${String(type)}\u0000${String(unit)}`;
+
+function emptyLine(materialType: string, unit: string): StockFigures {
+  return {
+    materialType,
+    unit,
+    receivedMilli: 0,
+    receivedValue: 0,
+    usedMilli: 0,
+    transferredOutMilli: 0,
+    transferredInMilli: 0,
+    transferredInValue: 0,
+  };
+}
+
+/**
+ * Checks every record of a staged backup by the rules of the route that creates it (each field by the same
+ * schema, and what reaches across records: links within the file and the project, the material types and
+ * payment categories of the file's own categories, one mark per worker and day, days settled only by a wages
+ * payment of their worker, never more stock taken than came in) and throws the 422 naming each record and
+ * field at fault (at most 50). Records are read one at a time; what is kept between them is their ids and
+ * the little each later rule needs.
+ */
+export async function checkBackup(staged: StagedBackup, compile: CompileSchema): Promise<void> {
+  const faults = new Faults();
+  /** Per table, the file's ids with the project each record belongs to. */
+  const projectOf = new Map<TableName, Map<number, number>>(TABLE_NAMES.map((t) => [t, new Map()]));
+  const ownCodes = new Set<string>();
+  const categoryNames = new Set(BUILT_IN_MATERIAL_TYPES.map((t) => foldedName(t.name)));
+  const expenseNames = new Set<string>();
+  const expenseFolded = new Set<string>();
+  const payments = new Map<number, { worker_id: number | null; direction: string; category: string }>();
+  const marked = new Set<string>();
+  const stock = new Map<string, StockFigures>();
+  const reportLines = new Map<number, number>();
+
+  for (const name of RESTORE_ORDER) {
+    if (faults.full) break;
+    const spec: TableSpec = TABLES[name];
+    const validate = compile(recordSchema(name));
+    const ids = projectOf.get(name)!;
+    let index = -1;
+    for await (const value of staged.records(name)) {
+      index += 1;
+      if (faults.full) break;
+      const at = `${name}.${index}`;
+      if (!validate(value)) {
+        faults.addAll(validationErrors((validate.errors ?? []) as never[], 'body', `/${name}/${index}`));
+        // Its id still counts, so the records that name it are not refused for its sake too.
+        const { id, project_id: projectId } = value as Record<string, unknown>;
+        if (typeof id === 'number' && !ids.has(id))
+          ids.set(id, typeof projectId === 'number' ? projectId : 0);
+        continue;
+      }
+      const row = value as Row;
+      const fault = (column: string, t: Text) => faults.add(`${at}.${column}`, t);
+      if (ids.has(row.id)) {
+        fault('id', message('repeatedId'));
+        continue;
+      }
+      // Links within the file, and to the same project where the route asks for one of this project.
+      let project = name === 'projects' ? row.id : (row.project_id as number);
+      if (name === 'report_items')
+        project = projectOf.get('daily_reports')!.get(row.report_id as number) ?? 0;
+      let linked = true;
+      for (const [column, link] of Object.entries(spec.links)) {
+        const target = row[column] as number | null;
+        if (target === null) continue;
+        const targetProject = projectOf.get(link.table)!.get(target);
+        if (targetProject === undefined) {
+          fault(column, message('linkMissing', { table: link.table.replace(/_/g, ' ') }));
+          linked = false;
+        } else if (link.sameProject && targetProject !== project) {
+          fault(column, message('linkOtherProject'));
+          linked = false;
+        }
+      }
+      ids.set(row.id, project);
+      if (!linked) continue;
+      checkRecord(name, row, fault);
+    }
+  }
+
+  function checkRecord(name: TableName, row: Row, fault: (column: string, t: Text) => void): void {
+    switch (name) {
+      case 'material_categories': {
+        const code = row.code as string;
+        if (BUILT_IN_MATERIAL_CODES.includes(code) || ownCodes.has(code))
+          fault('code', message('codeRepeated'));
+        if (categoryNames.has(foldedName(row.name as string))) fault('name', message('categoryExists'));
+        ownCodes.add(code);
+        categoryNames.add(foldedName(row.name as string));
+        break;
+      }
+      case 'expense_categories':
+        if (expenseFolded.has(foldedName(row.name as string))) fault('name', message('categoryExists'));
+        expenseFolded.add(foldedName(row.name as string));
+        expenseNames.add(row.name as string);
+        break;
+      case 'items':
+        if (!isMaterialCode(row.category as string, (c) => ownCodes.has(c))) {
+          fault('category', message('notItemCategory'));
+        }
+        break;
+      case 'payments': {
+        const target = paymentTargetFault(row.party_id as number | null, row.worker_id as number | null);
+        if (target) {
+          fault('party_id', target);
+          fault('worker_id', target);
+        }
+        const category = row.category as string;
+        if (!isPaymentCategoryCode(category) && !expenseNames.has(category)) {
+          fault('category', message('paymentCategory'));
+        }
+        payments.set(row.id, {
+          worker_id: row.worker_id as number | null,
+          direction: row.direction as string,
+          category,
+        });
+        break;
+      }
+      case 'attendance': {
+        const day = `${String(row.worker_id)} ${String(row.work_date)}`;
+        if (marked.has(day)) fault('work_date', message('markedTwice'));
+        marked.add(day);
+        const paidBy = row.wages_payment_id as number | null;
+        const payment = paidBy === null ? undefined : payments.get(paidBy);
+        const settled =
+          payment && settledDayFault(row as unknown as { worker_id: number; status: string }, payment);
+        if (settled) fault(settled.field, settled.text);
+        break;
+      }
+      case 'material_deliveries': {
+        if (!isMaterialCode(row.material_type as string, (c) => ownCodes.has(c))) {
+          fault('material_type', message('notMaterialType'));
+        }
+        const costly = deliveryCostFault(row.quantity as number, row.unit_price as number);
+        if (costly) fault('unit_price', costly);
+        const line = stockLine(row.project_id, row.material_type as string, row.unit as string);
+        line.receivedMilli += row.quantity as number;
+        line.receivedValue += costOf(row.quantity as number, row.unit_price as number);
+        break;
+      }
+      case 'stock_movements': {
+        const transfer = row.kind === 'transfer';
+        if (transfer !== (row.target_project_id !== null) || row.target_project_id === row.project_id) {
+          fault('target_project_id', message('transferTarget'));
+        }
+        break;
+      }
+      case 'boq_items': {
+        const costly = boqCostFault(
+          row as unknown as { planned_qty: number; used_qty: number; unit_rate: number },
+        );
+        if (costly) fault('unit_rate', costly);
+        break;
+      }
+      case 'report_items': {
+        const lines = (reportLines.get(row.report_id as number) ?? 0) + 1;
+        reportLines.set(row.report_id as number, lines);
+        if (lines === MAX_REPORT_ITEMS + 1) {
+          fault('report_id', message('manyItems', { field: 'items', limit: MAX_REPORT_ITEMS }));
+        }
+        break;
+      }
+      case 'media':
+        if (displayName(row.original_name as string) !== row.original_name) {
+          fault('original_name', message('wrongForm'));
+        }
+        break;
+      default:
+        break;
+    }
+  }
+
+  function stockLine(projectId: unknown, materialType: string, unit: string): StockFigures {
+    const key = stockKey(projectId, materialType, unit);
+    let line = stock.get(key);
+    if (!line) stock.set(key, (line = emptyLine(materialType, unit)));
+    return line;
+  }
+
+  // Stock: everything that came into each line (deliveries and transfers in) first, then what was taken out in
+  // the order it was taken; a use or transfer may take at most what is available, as on its route. (Only
+  // once every movement has passed its own rules, which these sums rely on.)
+  if (faults.count === 0) {
+    for await (const value of staged.records('stock_movements')) {
+      const m = value as Row;
+      if (m.kind !== 'transfer' || m.target_project_id === null) continue;
+      const line = stockLine(m.target_project_id, m.material_type as string, m.unit as string);
+      line.transferredInMilli += m.quantity as number;
+      line.transferredInValue += m.value as number;
+    }
+    let index = -1;
+    for await (const value of staged.records('stock_movements')) {
+      index += 1;
+      const m = value as Row;
+      const line = stockLine(m.project_id, m.material_type as string, m.unit as string);
+      const quantity = m.quantity as number;
+      if (takesMoreThanAvailable(line, quantity)) {
+        faults.add(
+          `stock_movements.${index}.quantity`,
+          message('onlyAvailable', {
+            quantity: fromMilli(Math.max(valuesOf(line).availableMilli, 0)),
+            unit: line.unit,
+          }),
+        );
+      }
+      if (m.kind === 'use') line.usedMilli += quantity;
+      else line.transferredOutMilli += quantity;
+    }
+  }
+  faults.throwIfAny(message('backupRecordsInvalid'));
+}
 
 const BATCH_ROWS = 200;
 
@@ -520,16 +650,17 @@ export async function restoreBackup(
   db: Kysely<Database>,
   contractorId: number,
   mediaDir: string,
-  backup: CheckedBackup,
+  backup: StagedBackup,
   onStaleFileLeft: (storageName: string, error: unknown) => void,
 ): Promise<Record<TableName, number>> {
   // New files first, under new names: the old data keeps its files until the new data has replaced it.
   const storageNames = new Map<number, string>();
   try {
-    for (const m of backup.tables.media) {
+    for await (const value of backup.records('media')) {
+      const m = value as Row;
       const name = newStorageName(mediaTypeOf(m.mime as string)!.extension);
       storageNames.set(m.id, name);
-      await writeFile(storedPath(mediaDir, name), backup.files.get(m.id)!, { flag: 'wx' });
+      await writeFile(storedPath(mediaDir, name), backup.mediaBytes(m.id), { flag: 'wx' });
     }
   } catch (error) {
     await removeFiles(mediaDir, storageNames.values());
@@ -537,8 +668,9 @@ export async function restoreBackup(
   }
 
   let replaced: string[];
+  let counts: Record<TableName, number>;
   try {
-    replaced = await writeTransaction(db, contractorId, async (trx) => {
+    [replaced, counts] = await writeTransaction(db, contractorId, async (trx) => {
       const old = await trx
         .selectFrom('media')
         .innerJoin('projects', 'projects.id', 'media.project_id')
@@ -550,8 +682,8 @@ export async function restoreBackup(
       await trx.deleteFrom('items').where('contractor_id', '=', contractorId).execute();
       await trx.deleteFrom('material_categories').where('contractor_id', '=', contractorId).execute();
       await trx.deleteFrom('expense_categories').where('contractor_id', '=', contractorId).execute();
-      await insertAll(trx, contractorId, backup, storageNames);
-      return old.map((o) => o.storage_name);
+      const inserted = await insertAll(trx, contractorId, backup, storageNames);
+      return [old.map((o) => o.storage_name), inserted] as const;
     });
   } catch (error) {
     await removeFiles(mediaDir, storageNames.values());
@@ -560,10 +692,7 @@ export async function restoreBackup(
   for (const name of replaced) {
     await removeFiles(mediaDir, [name]).catch((error: unknown) => onStaleFileLeft(name, error));
   }
-  return Object.fromEntries(TABLE_NAMES.map((t) => [t, backup.tables[t].length])) as Record<
-    TableName,
-    number
-  >;
+  return Object.fromEntries(TABLE_NAMES.map((t) => [t, counts[t]])) as Record<TableName, number>;
 }
 
 /** Tables whose new ids other records link to: inserted one by one to learn each new id. */
@@ -572,14 +701,15 @@ const LINKED_TABLES = new Set<TableName>(['projects', 'workers', 'parties', 'pay
 async function insertAll(
   trx: Transaction<Database>,
   contractorId: number,
-  backup: CheckedBackup,
+  backup: StagedBackup,
   storageNames: Map<number, string>,
-): Promise<void> {
+): Promise<Record<TableName, number>> {
   const newIds = {} as Record<TableName, Map<number, number>>;
-  for (const name of TABLE_NAMES) {
-    newIds[name] = new Map();
+  const counts = {} as Record<TableName, number>;
+  for (const name of TABLE_NAMES) newIds[name] = new Map();
+  for (const name of RESTORE_ORDER) {
     const spec: TableSpec = TABLES[name];
-    const values = backup.tables[name].map((row) => {
+    const valueOf = (row: Row) => {
       const value: Record<string, unknown> = {};
       for (const column of Object.keys(spec.columns)) value[column] = row[column];
       for (const [column, link] of Object.entries(spec.links)) {
@@ -589,25 +719,35 @@ async function insertAll(
       if (name === 'items') value.name_folded = (row.name as string).toLocaleLowerCase('en-US');
       if (name === 'media') value.storage_name = storageNames.get(row.id);
       return value;
-    });
-    if (LINKED_TABLES.has(name)) {
-      for (let i = 0; i < values.length; i += 1) {
+    };
+    let batch: Record<string, unknown>[] = [];
+    const flush = async () => {
+      if (batch.length === 0) return;
+      await trx
+        .insertInto(name as 'items')
+        .values(batch as never)
+        .execute();
+      batch = [];
+    };
+    counts[name] = 0;
+    for await (const value of backup.records(name)) {
+      const row = value as Row;
+      counts[name] += 1;
+      if (LINKED_TABLES.has(name)) {
         const inserted = await trx
           .insertInto(name as 'projects')
-          .values(values[i] as never)
+          .values(valueOf(row) as never)
           .returning('id')
           .executeTakeFirstOrThrow();
-        newIds[name].set(backup.tables[name][i]!.id, inserted.id);
-      }
-    } else {
-      for (let i = 0; i < values.length; i += BATCH_ROWS) {
-        await trx
-          .insertInto(name as 'items')
-          .values(values.slice(i, i + BATCH_ROWS) as never)
-          .execute();
+        newIds[name].set(row.id, inserted.id);
+      } else {
+        batch.push(valueOf(row));
+        if (batch.length >= BATCH_ROWS) await flush();
       }
     }
+    await flush();
   }
+  return counts;
 }
 
 /** The restore size limit from the setting QUARRYMINT_RESTORE_MAX_MB (default 200 MiB, at most 500 MiB). */

@@ -60,6 +60,11 @@ export function valuesOf(f: StockFigures): StockValues {
   };
 }
 
+/** Whether taking `milli` thousandths out of a stock line (a use or a transfer) takes more than it holds. */
+export function takesMoreThanAvailable(f: StockFigures | undefined, milli: number): boolean {
+  return f === undefined || milli > valuesOf(f).availableMilli;
+}
+
 /** The value (paisa) that `milli` thousandths take out of a stock line, at its average cost. */
 export function valueTaken(f: StockFigures, milli: number): number {
   const inflowMilli = f.receivedMilli + f.transferredInMilli;

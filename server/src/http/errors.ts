@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { languageOf, text, write, type Language, type Text } from './messages.js';
+import { MOMENT_PATTERN } from './schemas.js';
 
 // Every answer that is not a success has the body {"message": "..."} and, for a refused write (422), also
 // {"errors": {"field": ["..."]}} naming each bad field. The app shows `message` (or the first field's first
@@ -86,6 +87,7 @@ export function describe(error: AjvError, part = 'body'): [string, Text] {
     case 'minLength':
     case 'pattern':
       if (error.keyword === 'minLength' || p.pattern === '\\S') return [field, text('empty', { field })];
+      if (p.pattern === MOMENT_PATTERN) return [field, text('moment', { field })];
       return [field, text('wrongForm', { field })];
     case 'maxLength':
       return [field, text('tooLong', { field, limit })];
@@ -102,7 +104,7 @@ export function describe(error: AjvError, part = 'body'): [string, Text] {
     }
     case 'format':
       if (p.format === 'date') return [field, text('realDate', { field })];
-      if (p.format === 'moment') return [field, text('moment', { field })];
+      if (p.format === 'date-time') return [field, text('moment', { field })];
       return [field, text('wrongForm', { field })];
     case 'minItems':
       return [field, text('fewItems', { field, limit })];

@@ -412,7 +412,7 @@ const ENTRIES = {
   },
   linkMissing: {
     en: (w) => `The ${w.f} names a record that is not in the file's ${s(w.v, 'table')}.`,
-    ur: (w) => `${w.f} میں دیا گیا ریکارڈ فائل کے ${s(w.v, 'tableUr')} میں موجود نہیں۔`,
+    ur: (w) => `${w.f} کا ریکارڈ فائل میں موجود نہیں۔`,
   },
   linkOtherProject: {
     en: (w) => `The ${w.f} names a record of another project.`,

@@ -49,3 +49,24 @@ export function query(properties: Record<string, JsonSchema>, required: string[]
 }
 
 export const queryInteger: JsonSchema = { type: 'string', pattern: '^[0-9]{1,9}$' };
+
+// The stored forms of money and quantities, as a backup file carries them: integer paisa and thousandths within
+// the same bounds as the rupees and units of a body.
+const MAX_PAISA = MAX_MONEY * 100;
+const MAX_MILLI = MAX_QUANTITY * 1000;
+
+export function storedPaisa(options: { nullable?: boolean; positive?: boolean } = {}): JsonSchema {
+  return {
+    type: options.nullable ? ['integer', 'null'] : 'integer',
+    minimum: options.positive ? 1 : 0,
+    maximum: MAX_PAISA,
+  };
+}
+
+export function storedMilli(options: { positive?: boolean } = {}): JsonSchema {
+  return { type: 'integer', minimum: options.positive ? 1 : 0, maximum: MAX_MILLI };
+}
+
+/** The form of a stored moment, as `now()` writes it (ISO 8601 in UTC with milliseconds). */
+export const MOMENT_PATTERN = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z$';
+export const momentText: JsonSchema = { type: 'string', format: 'date-time', pattern: MOMENT_PATTERN };

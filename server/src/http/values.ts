@@ -41,9 +41,7 @@ export function milliField(errors: FieldErrorList, field: string, value: number)
 
 /** Records a field error when a cost in paisa is above the largest amount one record may hold. */
 export function checkCost(errors: FieldErrorList, field: string, paisa: number, max: number): void {
-  if (paisa > max * 100) {
-    errors.add(field, text('totalTooLarge', { total: fromPaisa(paisa) }));
-  }
+  if (paisa > max * 100) errors.add(field, text('totalTooLarge', { total: fromPaisa(paisa) }));
 }
 
 /** The current moment as stored (ISO 8601, UTC). */

@@ -2,25 +2,15 @@ import type { FastifyPluginCallback } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { fromPaisaOrNull } from '../domain/amounts.js';
-import { ATTENDANCE_STATUSES, WORKER_SKILLS } from '../domain/codes.js';
 import { csvDocument } from '../domain/csv.js';
 import { coveredDayIds } from '../domain/wages.js';
 import { FieldErrorList } from '../http/errors.js';
 import { idempotent } from '../http/idempotency.js';
-import {
-  body,
-  code,
-  dateText,
-  idNumber,
-  nullableMoney,
-  nullableCode,
-  nullableText,
-  query,
-  requiredText,
-} from '../http/schemas.js';
+import { body, dateText, idNumber, query } from '../http/schemas.js';
 import { now, optionalText, paisaField } from '../http/values.js';
 import { projectOf } from './scope.js';
 import { text } from '../http/messages.js';
+import { ATTENDANCE_FIELDS, bodyFields, WORKER_FIELDS } from '../domain/records.js';
 
 interface NewWorkerBody {
   name: string;
@@ -105,15 +95,7 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
     '/projects/:projectId/workers',
     {
       schema: {
-        body: body(
-          {
-            name: requiredText(200),
-            skill: nullableCode(WORKER_SKILLS),
-            daily_wage: nullableMoney,
-            phone: nullableText(40),
-          },
-          ['name'],
-        ),
+        body: body(bodyFields(WORKER_FIELDS), ['name']),
       },
     },
     async (request, reply) => {
@@ -159,10 +141,7 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
             records: {
               type: 'array',
               maxItems: 5000,
-              items: body({ worker_id: idNumber, status: code(ATTENDANCE_STATUSES) }, [
-                'worker_id',
-                'status',
-              ]),
+              items: body({ worker_id: idNumber, ...bodyFields(ATTENDANCE_FIELDS) }, ['worker_id', 'status']),
             },
           },
           ['date', 'records'],

@@ -171,6 +171,32 @@ describe('backup and restore', () => {
     expect(normalized(await exportOf(alpha))).toEqual(normalized(alphaDoc));
   });
 
+  it('restores records that their own routes accept again as they are', async () => {
+    const doc = await exportOf(alpha);
+    expect(dataOf(await restore(beta, JSON.stringify(doc)))).toHaveProperty('restored');
+    const projects = dataOf<{ id: number }[]>(await beta.get('/api/v1/projects'));
+    let saved = 0;
+    for (const project of projects) {
+      const url = `/api/v1/projects/${project.id}/payments`;
+      for (const p of dataOf<Record<string, unknown>[]>(await beta.get(url))) {
+        const own = {
+          direction: p.direction,
+          amount: p.amount,
+          mode: p.mode,
+          category: p.category,
+          party_id: (p.party as { id: number } | null)?.id ?? null,
+          worker_id: (p.worker as { id: number } | null)?.id ?? null,
+          description: p.description,
+          payment_date: p.payment_date,
+        };
+        const response = await beta.patch(`${url}/${String(p.id)}`, own);
+        expect(response.statusCode, response.body).toBe(200);
+        saved += 1;
+      }
+    }
+    expect(saved).toBe(doc.payments!.length);
+  });
+
   it('never reaches another contractor whatever ids the file holds', async () => {
     const doc = await exportOf(alpha);
     const gammaDoc = await exportOf(gamma);
@@ -203,6 +229,14 @@ describe('backup and restore', () => {
       return JSON.stringify(d);
     };
     const clientPayment = good.payments!.findIndex((p) => p.party_id === good.parties![0]!.id);
+    const paidDay = good.attendance!.findIndex((a) => a.wages_payment_id !== null);
+    const wagesPaymentId = good.attendance![paidDay]!.wages_payment_id;
+    const paidWorker = good.attendance![paidDay]!.worker_id;
+    const unpaidOfOther = good.attendance!.findIndex(
+      (a) => a.worker_id !== paidWorker && a.status === 'present' && a.wages_payment_id === null,
+    );
+    const cement = good.material_deliveries!.findIndex((m) => m.material_type === 'cement');
+    const use = good.stock_movements!.findIndex((m) => m.kind === 'use');
     const cases: [string, string | Buffer, string][] = [
       [
         'a link to a ledger of another project',
@@ -249,6 +283,59 @@ describe('backup and restore', () => {
         'media.0.content_base64',
       ],
       ['broken base64', damage((d) => (d.media![0]!.content_base64 = '@@@@')), 'media.0.content_base64'],
+      // What the routes refuse, a restore refuses too.
+      ['a skill no worker has', damage((d) => (d.workers![0]!.skill = 'astronaut')), 'workers.0.skill'],
+      [
+        'a material type that is no category',
+        damage((d) => (d.material_deliveries![0]!.material_type = 'kryptonite')),
+        'material_deliveries.0.material_type',
+      ],
+      [
+        'a delivery status other than received',
+        damage((d) => (d.material_deliveries![0]!.status = 'lost')),
+        'material_deliveries.0.status',
+      ],
+      [
+        'a payment category of nobody',
+        damage((d) => (d.payments![0]!.category = 'bribe')),
+        'payments.0.category',
+      ],
+      ['an item category of nobody', damage((d) => (d.items![0]!.category = 'nonsense')), 'items.0.category'],
+      [
+        'a moment that is no moment',
+        damage((d) => (d.projects![0]!.created_at = 'yesterday')),
+        'projects.0.created_at',
+      ],
+      [
+        'a name longer than the route takes',
+        damage((d) => (d.workers![0]!.name = 'x'.repeat(201))),
+        'workers.0.name',
+      ],
+      [
+        'a report head count above the route’s',
+        damage((d) => (d.daily_reports![0]!.labor_present = 1_000_000)),
+        'daily_reports.0.labor_present',
+      ],
+      [
+        'a day settled by the wages payment of another worker',
+        damage((d) => (d.attendance![unpaidOfOther]!.wages_payment_id = wagesPaymentId)),
+        `attendance.${unpaidOfOther}.wages_payment_id`,
+      ],
+      [
+        'an absent day settled as wages',
+        damage((d) => (d.attendance![paidDay]!.status = 'absent')),
+        `attendance.${paidDay}.status`,
+      ],
+      [
+        'more cement used than was delivered',
+        damage((d) => (d.material_deliveries![cement]!.quantity = 10_000)),
+        `stock_movements.${use}.quantity`,
+      ],
+      [
+        'a category that repeats a built-in name',
+        damage((d) => (d.material_categories![0]!.name = 'CEMENT')),
+        'material_categories.0.name',
+      ],
     ];
     const before = normalized(await exportOf(beta));
     const files = mediaFiles();
@@ -261,6 +348,20 @@ describe('backup and restore', () => {
     }
     expect(normalized(await exportOf(beta))).toEqual(before);
     expect(mediaFiles()).toEqual(files);
+    const inUrdu = await beta.request({
+      method: 'POST',
+      url: '/api/v1/backup/restore',
+      payload: damage((d) => (d.workers![0]!.skill = 'astronaut')),
+      headers: { 'content-type': 'application/json', 'accept-language': 'ur' },
+    });
+    expect(inUrdu.json()).toEqual({
+      message: 'بیک اپ فائل خراب ہے: کچھ ریکارڈ درست نہیں۔',
+      errors: {
+        'workers.0.skill': [
+          'مہارت ان میں سے ایک ہونی چاہیے: mason, carpenter, electrician, plumber, laborer, painter, supervisor۔',
+        ],
+      },
+    });
   });
 
   it('answers 413 beyond the size limit and 401 without a token', async () => {

@@ -1,6 +1,12 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginCallback } from 'fastify';
-import { checkBackup, exportBackup, restoreBackup, restoreLimitBytes } from '../domain/backup.js';
+import {
+  checkBackup,
+  exportBackup,
+  restoreBackup,
+  restoreLimitBytes,
+  stageDocument,
+} from '../domain/backup.js';
 import { localDay } from '../domain/calendar.js';
 import { ensureMediaDir, mediaDir } from '../domain/media-store.js';
 import { now } from '../http/values.js';
@@ -31,7 +37,9 @@ export const backupRoutes: FastifyPluginCallback<BackupRouteOptions> = (app, opt
   });
 
   app.post('/backup/restore', { bodyLimit: limit }, async (request) => {
-    const backup = checkBackup(request.body);
+    const backup = stageDocument(request.body);
+    // Each record by the same compiled rules as the bodies of the routes that create them.
+    await checkBackup(backup, (schema) => request.compileValidationSchema(schema));
     await ensureMediaDir(dir);
     const restored = await restoreBackup(app.db, request.auth.contractorId, dir, backup, (name, error) =>
       request.log.warn({ err: error, storageName: name }, 'a replaced media file could not be removed'),

@@ -1,12 +1,12 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { writeTransaction } from '../db/dialect.js';
-import { costOf, MAX_MONEY } from '../domain/amounts.js';
 import { boqLineJson } from '../domain/boq.js';
 import { FieldErrorList, notFound } from '../http/errors.js';
 import { idempotent } from '../http/idempotency.js';
-import { body, nullableMoney, nullableQuantity, nullableText, requiredText } from '../http/schemas.js';
-import { checkCost, milliField, now, optionalText, paisaField, pathId } from '../http/values.js';
+import { body } from '../http/schemas.js';
+import { milliField, now, optionalText, paisaField, pathId } from '../http/values.js';
 import { projectOf } from './scope.js';
+import { BOQ_FIELDS, bodyFields, boqCostFault } from '../domain/records.js';
 
 interface BoqBody {
   item_name?: string;
@@ -16,13 +16,7 @@ interface BoqBody {
   unit_rate?: number | null;
 }
 
-const boqProperties = {
-  item_name: requiredText(200),
-  unit: nullableText(40),
-  planned_qty: nullableQuantity,
-  used_qty: nullableQuantity,
-  unit_rate: nullableMoney,
-};
+const boqProperties = bodyFields(BOQ_FIELDS);
 
 interface BoqValues {
   item_name?: string;
@@ -48,12 +42,8 @@ function checkCosts(
   errors: FieldErrorList,
   line: { planned_qty: number; used_qty: number; unit_rate: number },
 ) {
-  checkCost(
-    errors,
-    'unit_rate',
-    costOf(Math.max(line.planned_qty, line.used_qty), line.unit_rate),
-    MAX_MONEY,
-  );
+  const costly = boqCostFault(line);
+  if (costly) errors.add('unit_rate', costly);
 }
 
 /** A project's bill of quantities: lines in the order added; their figures come from domain/boq.ts. */

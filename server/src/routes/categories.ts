@@ -1,13 +1,17 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { codeCandidates } from '../domain/categories.js';
-import { BUILT_IN_MATERIAL_TYPES, EXPENSE_CATEGORY_USAGES } from '../domain/codes.js';
+import { BUILT_IN_MATERIAL_TYPES } from '../domain/codes.js';
 import { refuseField } from '../http/errors.js';
 import { idempotent } from '../http/idempotency.js';
-import { body, code, requiredText } from '../http/schemas.js';
+import { body } from '../http/schemas.js';
 import { now } from '../http/values.js';
 import { text } from '../http/messages.js';
-
-const folded = (name: string) => name.trim().toLocaleLowerCase('en-US');
+import {
+  bodyFields,
+  EXPENSE_CATEGORY_FIELDS,
+  foldedName as folded,
+  MATERIAL_CATEGORY_FIELDS,
+} from '../domain/records.js';
 
 /**
  * Material categories: the built-in material types first (with their English names), then the contractor's
@@ -27,7 +31,7 @@ export const categoryRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   app.post<{ Body: { name: string } }>(
     '/material-categories',
-    { schema: { body: body({ name: requiredText(100) }, ['name']) } },
+    { schema: { body: body(bodyFields(MATERIAL_CATEGORY_FIELDS), ['name']) } },
     async (request, reply) => {
       const name = request.body.name.trim();
       const contractorId = request.auth.contractorId;
@@ -65,7 +69,7 @@ export const categoryRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   app.post<{ Body: { name: string; usage?: string } }>(
     '/expense-categories',
-    { schema: { body: body({ name: requiredText(100), usage: code(EXPENSE_CATEGORY_USAGES) }, ['name']) } },
+    { schema: { body: body(bodyFields(EXPENSE_CATEGORY_FIELDS), ['name']) } },
     async (request, reply) => {
       const name = request.body.name.trim();
       const contractorId = request.auth.contractorId;

@@ -1,12 +1,12 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { containsFolded } from '../db/dialect.js';
 import { isMaterialType } from '../domain/categories.js';
-import { MATERIAL_UNITS } from '../domain/codes.js';
 import { notFound, refuseField } from '../http/errors.js';
 import { idempotent } from '../http/idempotency.js';
-import { body, code, query, requiredText } from '../http/schemas.js';
+import { body, query } from '../http/schemas.js';
 import { now, pathId } from '../http/values.js';
 import { text } from '../http/messages.js';
+import { bodyFields, ITEM_FIELDS } from '../domain/records.js';
 
 interface ItemRow {
   id: number;
@@ -49,9 +49,7 @@ export const itemRoutes: FastifyPluginCallback = (app, _options, done) => {
     '/items',
     {
       schema: {
-        body: body({ name: requiredText(200), category: requiredText(60), unit: code(MATERIAL_UNITS) }, [
-          'name',
-        ]),
+        body: body(bodyFields(ITEM_FIELDS), ['name']),
       },
     },
     async (request, reply) => {

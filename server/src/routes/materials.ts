@@ -1,27 +1,23 @@
 import type { FastifyPluginCallback } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { costOf, fromMilli, fromPaisa, MAX_MONEY } from '../domain/amounts.js';
+import { costOf, fromMilli, fromPaisa } from '../domain/amounts.js';
 import { isMaterialType } from '../domain/categories.js';
-import { MATERIAL_UNITS } from '../domain/codes.js';
-import { stockFigures, stockRowJson, valueTaken, valuesOf, type StockFigures } from '../domain/stock.js';
+import {
+  stockFigures,
+  stockRowJson,
+  takesMoreThanAvailable,
+  valueTaken,
+  valuesOf,
+  type StockFigures,
+} from '../domain/stock.js';
 import { FieldErrorList, refuseField } from '../http/errors.js';
 import { idempotent } from '../http/idempotency.js';
-import {
-  body,
-  code,
-  dateText,
-  idNumber,
-  money,
-  nullableCode,
-  nullableText,
-  positiveQuantity,
-  query,
-  requiredText,
-} from '../http/schemas.js';
-import { checkCost, milliField, now, optionalText, paisaField } from '../http/values.js';
+import { body, code, idNumber, query } from '../http/schemas.js';
+import { milliField, now, optionalText, paisaField } from '../http/values.js';
 import { findProject, projectOf } from './scope.js';
 import { text } from '../http/messages.js';
+import { bodyFields, DELIVERY_FIELDS, deliveryCostFault, MOVEMENT_FIELDS } from '../domain/records.js';
 
 interface DeliveryBody {
   material_type: string;
@@ -138,9 +134,7 @@ async function stockLine(db: Kysely<Database>, projectId: number, materialType: 
 const movementSchema = (withTarget: boolean) =>
   body(
     {
-      material_type: requiredText(60),
-      unit: code(MATERIAL_UNITS),
-      quantity: positiveQuantity,
+      ...bodyFields(MOVEMENT_FIELDS),
       ...(withTarget ? { target_project_id: idNumber } : {}),
     },
     ['material_type', 'unit', 'quantity', ...(withTarget ? ['target_project_id'] : [])],
@@ -167,19 +161,13 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
     '/projects/:projectId/materials',
     {
       schema: {
-        body: body(
-          {
-            material_type: requiredText(60),
-            unit: code(MATERIAL_UNITS),
-            brand: nullableText(200),
-            supplier: nullableText(200),
-            quantity: positiveQuantity,
-            unit_price: money,
-            received_at: dateText,
-            status: nullableCode(['received']),
-          },
-          ['material_type', 'unit', 'quantity', 'unit_price', 'received_at'],
-        ),
+        body: body(bodyFields(DELIVERY_FIELDS), [
+          'material_type',
+          'unit',
+          'quantity',
+          'unit_price',
+          'received_at',
+        ]),
       },
     },
     async (request, reply) => {
@@ -188,7 +176,8 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
       const errors = new FieldErrorList();
       const quantity = milliField(errors, 'quantity', input.quantity);
       const unitPrice = paisaField(errors, 'unit_price', input.unit_price);
-      checkCost(errors, 'unit_price', costOf(quantity, unitPrice), MAX_MONEY);
+      const costly = deliveryCostFault(quantity, unitPrice);
+      if (costly) errors.add('unit_price', costly);
       if (!(await isMaterialType(app.db, request.auth.contractorId, input.material_type))) {
         errors.add('material_type', text('notMaterialType'));
       }
@@ -257,7 +246,7 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
             input.unit,
           );
           const available = line ? valuesOf(line).availableMilli : 0;
-          if (!line || quantity > available) {
+          if (!line || takesMoreThanAvailable(line, quantity)) {
             throw refuseField(
               'quantity',
               text('onlyAvailable', { quantity: fromMilli(Math.max(available, 0)), unit: input.unit }),

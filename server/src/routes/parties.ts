@@ -1,11 +1,11 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { partiesWithBalances, partyJson, partyStatement } from '../domain/balances.js';
-import { PARTY_KINDS } from '../domain/codes.js';
 import { notFound } from '../http/errors.js';
 import { idempotent } from '../http/idempotency.js';
-import { body, code, nullableText, requiredText } from '../http/schemas.js';
+import { body } from '../http/schemas.js';
 import { now, optionalText, pathId } from '../http/values.js';
 import { projectOf } from './scope.js';
+import { bodyFields, PARTY_FIELDS } from '../domain/records.js';
 
 interface NewPartyBody {
   kind: string;
@@ -26,15 +26,7 @@ export const partyRoutes: FastifyPluginCallback = (app, _options, done) => {
     '/projects/:projectId/parties',
     {
       schema: {
-        body: body(
-          {
-            kind: code(PARTY_KINDS),
-            name: requiredText(200),
-            company: nullableText(200),
-            phone: nullableText(40),
-          },
-          ['kind', 'name'],
-        ),
+        body: body(bodyFields(PARTY_FIELDS), ['kind', 'name']),
       },
     },
     async (request, reply) => {

@@ -1,26 +1,16 @@
 import type { FastifyPluginCallback } from 'fastify';
 import type { Kysely } from 'kysely';
-import { PAYMENT_CATEGORIES, PAYMENT_DIRECTIONS, PAYMENT_MODES } from '../domain/codes.js';
 import { localDay } from '../domain/calendar.js';
 import { costing, finance, paymentSummary } from '../domain/finance.js';
 import { findPayment, listPayments, paymentJson, type PaymentJoined } from '../domain/payments.js';
 import type { Database, ProjectRow } from '../db/schema.js';
 import { FieldErrorList, notFound } from '../http/errors.js';
 import { idempotent } from '../http/idempotency.js';
-import {
-  body,
-  code,
-  dateText,
-  nullableText,
-  positiveMoney,
-  query,
-  queryInteger,
-  requiredText,
-  type JsonSchema,
-} from '../http/schemas.js';
+import { body, query, queryInteger, type JsonSchema } from '../http/schemas.js';
 import { now, optionalText, paisaField, pathId } from '../http/values.js';
 import { projectOf } from './scope.js';
 import { text } from '../http/messages.js';
+import { bodyFields, isPaymentCategoryCode, PAYMENT_FIELDS, paymentTargetFault } from '../domain/records.js';
 
 interface PaymentBody {
   direction: string;
@@ -38,21 +28,13 @@ const MAX_DAYS = 36_600;
 
 const nullableId: JsonSchema = { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER };
 
-const paymentSchema = body(
-  {
-    direction: code(PAYMENT_DIRECTIONS),
-    amount: positiveMoney,
-    mode: code(PAYMENT_MODES),
-    category: requiredText(100),
-    party_id: nullableId,
-    worker_id: nullableId,
-    description: nullableText(1000),
-    payment_date: dateText,
-  },
-  ['direction', 'amount', 'mode', 'category', 'payment_date'],
-);
-
-const PAYMENT_CATEGORY_CODES: readonly string[] = PAYMENT_CATEGORIES;
+const paymentSchema = body({ ...bodyFields(PAYMENT_FIELDS), party_id: nullableId, worker_id: nullableId }, [
+  'direction',
+  'amount',
+  'mode',
+  'category',
+  'payment_date',
+]);
 
 /**
  * Checks a payment body against the project and the contractor and answers the values to store, or throws
@@ -64,9 +46,10 @@ async function checkedPayment(db: Kysely<Database>, project: ProjectRow, input: 
   const amount = paisaField(errors, 'amount', input.amount);
   const partyId = input.party_id ?? null;
   const workerId = input.worker_id ?? null;
-  if ((partyId === null) === (workerId === null)) {
-    errors.add('party_id', text('oneTarget'));
-    errors.add('worker_id', text('oneTarget'));
+  const twoOrNone = paymentTargetFault(partyId, workerId);
+  if (twoOrNone) {
+    errors.add('party_id', twoOrNone);
+    errors.add('worker_id', twoOrNone);
   } else if (partyId !== null) {
     const party = await db
       .selectFrom('parties')
@@ -85,7 +68,7 @@ async function checkedPayment(db: Kysely<Database>, project: ProjectRow, input: 
     if (!worker) errors.add('worker_id', text('workerNotOnProject'));
   }
   const category = input.category.trim();
-  if (!PAYMENT_CATEGORY_CODES.includes(category)) {
+  if (!isPaymentCategoryCode(category)) {
     const own = await db
       .selectFrom('expense_categories')
       .select('id')

@@ -1,11 +1,11 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { PROJECT_STATUSES } from '../domain/codes.js';
 import { dashboard } from '../domain/dashboard.js';
 import { projectJson } from '../domain/projects.js';
 import { FieldErrorList } from '../http/errors.js';
 import { idempotent } from '../http/idempotency.js';
-import { body, code, nullableMoney, nullableText, requiredText } from '../http/schemas.js';
+import { body } from '../http/schemas.js';
 import { now, optionalText, paisaField } from '../http/values.js';
+import { bodyFields, PROJECT_FIELDS } from '../domain/records.js';
 
 interface NewProjectBody {
   name: string;
@@ -30,15 +30,7 @@ export const projectRoutes: FastifyPluginCallback = (app, _options, done) => {
     '/projects',
     {
       schema: {
-        body: body(
-          {
-            name: requiredText(200),
-            client_name: nullableText(200),
-            budget: nullableMoney,
-            status: code(PROJECT_STATUSES),
-          },
-          ['name'],
-        ),
+        body: body(bodyFields(PROJECT_FIELDS), ['name']),
       },
     },
     async (request, reply) => {

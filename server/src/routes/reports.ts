@@ -1,18 +1,11 @@
 import type { FastifyPluginCallback } from 'fastify';
 import type { Kysely } from 'kysely';
-import { WEATHER_CODES } from '../domain/codes.js';
 import type { Database } from '../db/schema.js';
 import { idempotent } from '../http/idempotency.js';
-import {
-  body,
-  dateText,
-  nullableCode,
-  nullableText,
-  requiredText,
-  type JsonSchema,
-} from '../http/schemas.js';
+import { body } from '../http/schemas.js';
 import { now, optionalText } from '../http/values.js';
 import { projectOf } from './scope.js';
+import { bodyFields, MAX_REPORT_ITEMS, REPORT_FIELDS, REPORT_ITEM_FIELDS } from '../domain/records.js';
 
 interface ReportItemBody {
   activity: string;
@@ -30,27 +23,13 @@ interface NewReportBody {
   items?: ReportItemBody[];
 }
 
-const headcount: JsonSchema = { type: 'integer', minimum: 0, maximum: 100_000 };
-
 const reportSchema = body(
   {
-    report_date: dateText,
-    weather: nullableCode(WEATHER_CODES),
-    work_summary: nullableText(4000),
-    labor_present: headcount,
-    labor_absent: headcount,
-    status: nullableText(40),
+    ...bodyFields(REPORT_FIELDS),
     items: {
       type: 'array',
-      maxItems: 50,
-      items: body(
-        {
-          activity: requiredText(200),
-          area: nullableText(200),
-          progress_percentage: { type: 'integer', minimum: 0, maximum: 100 },
-        },
-        ['activity'],
-      ),
+      maxItems: MAX_REPORT_ITEMS,
+      items: body(bodyFields(REPORT_ITEM_FIELDS), ['activity']),
     },
   },
   ['report_date'],
