@@ -114,3 +114,24 @@ export interface Delivery {
 export function deliveriesOnService(api: ApiSession, projectId: number): Promise<Delivery[]> {
   return api.get<Delivery[]>(`/api/v1/projects/${projectId}/materials`);
 }
+
+/**
+ * Whether the text of each located element is drawn left to right: its first character left of its last. A
+ * signed amount flipped by right-to-left text ("10-" for "-10") fails.
+ */
+export async function drawnLeftToRight(locator: Locator): Promise<boolean[]> {
+  return locator.evaluateAll((elements) =>
+    elements.map((e) => {
+      const node = e.firstChild;
+      const text = node?.textContent ?? '';
+      if (!node || text.length < 2) return true;
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return at(0) < at(text.length - 1);
+    }),
+  );
+}

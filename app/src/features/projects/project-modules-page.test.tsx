@@ -34,11 +34,14 @@ describe('ProjectModulesPage', () => {
     expect(titles()).toEqual(expected);
   });
 
-  it('opens Attendance for this project under a plain header titled in the current language', async () => {
+  it.each([
+    ['attendance', 'حاضری'],
+    ['boq', 'بی او کیو'],
+  ])('opens %s for this project under a plain header titled in the current language', async (key, title) => {
     act(() => LocaleController.instance.setLanguage('ur'));
     renderScreen(<ProjectModulesPage project={project} />);
-    fireEvent.click(item('attendance'));
-    expect(screenTitle()).toBe('حاضری');
+    fireEvent.click(item(key));
+    expect(screenTitle()).toBe(title);
     // The module works on the project whose list opened it.
     await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
     expect(server.requests.every((r) => r.url.startsWith('/api/v1/projects/12/'))).toBe(true);
@@ -46,7 +49,7 @@ describe('ProjectModulesPage', () => {
 
   it('shows the modules that are not part of the app yet as disabled entries that open nothing', () => {
     renderScreen(<ProjectModulesPage project={project} />);
-    for (const key of ['materials', 'boq', 'dailyReports', 'money']) {
+    for (const key of ['materials', 'dailyReports', 'money']) {
       expect((item(key) as HTMLIonItemElement).disabled, key).toBe(true);
       fireEvent.click(item(key));
       expect(screenTitle()).toBe('Modules');

@@ -13,6 +13,7 @@ import './projects.css';
 const AttendanceTab = lazy(() =>
   import('../attendance/attendance-tab').then((m) => ({ default: m.AttendanceTab })),
 );
+const BoqTab = lazy(() => import('../materials/boq-tab').then((m) => ({ default: m.BoqTab })));
 
 type ModuleView = ComponentType<{ projectId: number }>;
 
@@ -29,7 +30,7 @@ export interface ModuleEntry {
 /** The project's modules, in the order the list shows them. */
 export const moduleEntries: readonly ModuleEntry[] = [
   { key: 'materials', icon: cube, title: (t) => t.moduleMaterials, standalone: true },
-  { key: 'boq', icon: listWithTick, title: (t) => t.moduleBoq, standalone: false },
+  { key: 'boq', icon: listWithTick, title: (t) => t.moduleBoq, standalone: false, page: BoqTab },
   { key: 'dailyReports', icon: chartWithPlus, title: (t) => t.moduleDailyReports, standalone: true },
   { key: 'attendance', icon: people, title: (t) => t.attendance, standalone: false, page: AttendanceTab },
   { key: 'money', icon: wallet, title: (t) => t.moduleMoney, standalone: false },

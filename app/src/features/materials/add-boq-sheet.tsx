@@ -1,0 +1,106 @@
+import { useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { cubeOutline } from 'ionicons/icons';
+import { LocaleController } from '../../core/i18n/locale-controller';
+import { FormField, FormSheet, readNumber, SaveButton, useSave } from '../../core/ui/form';
+import { trimNumber } from '../../core/ui/format';
+import { openSheet } from '../../core/ui/overlays';
+import { useIsShown } from '../../core/ui/use-is-shown';
+import { textsFor, useTexts } from '../../l10n/app-localizations';
+import { pickItem } from '../items/item-picker';
+import { BoqRepository, type BoqItem } from './boq-repository';
+
+export interface AddBoqSheetProps {
+  projectId: number;
+  /** The line to edit; without one the sheet adds a line. */
+  line?: BoqItem;
+  onClose: (saved: true) => void;
+}
+
+/** Adds a BOQ line, or edits one. Quantities and the rate are sent as null when they are not numbers. */
+export function AddBoqSheet({ projectId, line, onClose }: AddBoqSheetProps) {
+  const t = useTexts();
+  const isShown = useIsShown();
+  const [repository] = useState(() => new BoqRepository());
+  const [item, setItem] = useState(line?.itemName ?? '');
+  const [unit, setUnit] = useState(line?.unit ?? '');
+  const [planned, setPlanned] = useState(line ? trimNumber(line.plannedQty) : '');
+  const [used, setUsed] = useState(line ? trimNumber(line.usedQty) : '');
+  const [rate, setRate] = useState(line ? trimNumber(line.unitRate) : '');
+  const { saving, run } = useSave();
+
+  async function chooseItem() {
+    const picked = await pickItem();
+    if (!picked || !isShown()) return;
+    setItem(picked.name);
+    // The unit code as it is ("bags"): the BOQ's unit is free text.
+    setUnit(picked.unit);
+  }
+
+  const save = () =>
+    run(async (shown) => {
+      const itemName = item.trim();
+      if (itemName === '') return;
+      const trimmedUnit = unit.trim();
+      const body = {
+        item_name: itemName,
+        unit: trimmedUnit === '' ? null : trimmedUnit,
+        planned_qty: readNumber(planned),
+        used_qty: readNumber(used),
+        unit_rate: readNumber(rate),
+      };
+      if (line) await repository.update(projectId, line.id, body);
+      else await repository.create(projectId, body);
+      if (shown()) onClose(true);
+    });
+
+  return (
+    <FormSheet title={t.boqAdd}>
+      <FormField
+        label={t.itemsItem}
+        value={item}
+        onChange={setItem}
+        data-testid="boq-item"
+        end={
+          <IonButton
+            fill="clear"
+            className="qm-icon-button"
+            title={t.materialsChooseFromInventory}
+            aria-label={t.materialsChooseFromInventory}
+            onClick={() => void chooseItem()}
+            data-testid="boq-choose-item"
+          >
+            <IonIcon slot="icon-only" icon={cubeOutline} />
+          </IonButton>
+        }
+      />
+      <FormField label={t.itemsUnit} value={unit} onChange={setUnit} mode="plain" data-testid="boq-unit" />
+      <div className="qm-row">
+        <FormField
+          label={t.boqPlanned}
+          value={planned}
+          onChange={setPlanned}
+          mode="decimal"
+          data-testid="boq-planned"
+        />
+        <FormField label={t.boqUsed} value={used} onChange={setUsed} mode="decimal" data-testid="boq-used" />
+      </div>
+      <FormField
+        label={`${t.materialsUnitPrice} (PKR)`}
+        value={rate}
+        onChange={setRate}
+        mode="money"
+        data-testid="boq-rate"
+      />
+      <SaveButton saving={saving} onClick={() => void save()} data-testid="boq-save" />
+    </FormSheet>
+  );
+}
+
+/** Opens the BOQ form: true once the line was saved, undefined when the sheet was dismissed. */
+export function openBoqSheet(projectId: number, line?: BoqItem): Promise<true | undefined> {
+  return openSheet<true>((close) => <AddBoqSheet projectId={projectId} line={line} onClose={close} />, {
+    fullHeight: true,
+    label: textsFor(LocaleController.instance.value).boqAdd,
+  });
+}
