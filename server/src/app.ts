@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import { requireSession } from './auth/bearer.js';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './auth/login-limiter.js';
-import type { AuthContext } from './auth/sessions.js';
+import { DEFAULT_SESSION_IDLE_DAYS, type AuthContext } from './auth/sessions.js';
 import { openTarget } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { AnswerCache, type AnswerCacheLimits } from './http/answer-cache.js';
@@ -29,6 +29,8 @@ export interface AppSettings {
   dataDir: string | null;
   /** Whether the built app is served at / (false when it was not built). */
   servesApp: boolean;
+  /** Days a session may go unused before it ends (auth/sessions.ts). */
+  sessionIdleDays: number;
 }
 
 declare module 'fastify' {
@@ -71,6 +73,8 @@ export interface AppOptions {
    * default) or the cache's limits; false computes every answer (the data version is raised all the same).
    */
   readCache?: boolean | Partial<AnswerCacheLimits>;
+  /** Days a session may go unused before it ends; 90 when not given (QUARRYMINT_SESSION_IDLE_DAYS). */
+  sessionIdleDays?: number;
 }
 
 /** Log settings that keep passwords, tokens and the Authorization header out of every line. */
@@ -140,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     appUrl: options.appUrl ?? null,
     dataDir: options.dataDir ?? null,
     servesApp: false,
+    sessionIdleDays: options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS,
   };
   app.decorate('settings', settings);
   app.decorate('loginLimiter', new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }));

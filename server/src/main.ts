@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     loginLimits: settings.loginLimits,
     trustProxy: settings.trustProxy,
     readCache: settings.readCache,
+    sessionIdleDays: settings.sessionIdleDays,
   });
   app.addHook('onClose', async () => {
     await db.destroy();

@@ -17,6 +17,7 @@ describe('settings', () => {
       timeZone: 'Asia/Karachi',
       databaseUrl: null,
       databasePoolSize: 10,
+      sessionIdleDays: 90,
       loginLimits: { maxFailuresPerNumber: 5, maxFailuresPerAddress: 20, windowSeconds: 900 },
     });
     expect(s.staticDir.endsWith('/app/dist')).toBe(true);
@@ -40,6 +41,7 @@ describe('settings', () => {
       QUARRYMINT_TIME_ZONE: ' Europe/London ',
       DATABASE_URL: ' postgresql://q:secret@db.internal:5432/quarrymint?sslmode=require ',
       QUARRYMINT_DATABASE_POOL_SIZE: '25',
+      QUARRYMINT_SESSION_IDLE_DAYS: '30',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -55,6 +57,7 @@ describe('settings', () => {
       timeZone: 'Europe/London',
       databaseUrl: 'postgresql://q:secret@db.internal:5432/quarrymint?sslmode=require',
       databasePoolSize: 25,
+      sessionIdleDays: 30,
     });
   });
 
@@ -89,6 +92,7 @@ describe('settings', () => {
     { QUARRYMINT_READ_CACHE: 'off please' },
     { QUARRYMINT_TIME_ZONE: 'Asia/Lahore' },
     { QUARRYMINT_DATABASE_POOL_SIZE: '0' },
+    { QUARRYMINT_SESSION_IDLE_DAYS: '0' },
   ])('refuses %j with a message naming the setting', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(Object.keys(env)[0]!);

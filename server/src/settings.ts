@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/login-limiter.js';
+import { DEFAULT_SESSION_IDLE_DAYS } from './auth/sessions.js';
 import { DEFAULT_POOL_SIZE } from './db/connection.js';
 
 // Settings come from the environment, with defaults that are safe on a contractor's own machine. No password
@@ -32,6 +33,8 @@ export interface ServiceSettings {
   readCache: boolean;
   /** The IANA zone of "today" (domain/calendar.ts), applied by applyTimeZone unless TZ is set. */
   timeZone: string;
+  /** Days a session may go unused before it ends (auth/sessions.ts). */
+  sessionIdleDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -160,5 +163,6 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     logLevel: env.QUARRYMINT_LOG_LEVEL?.trim() || 'info',
     readCache: flag(env, 'QUARRYMINT_READ_CACHE', true),
     timeZone: timeZone(env),
+    sessionIdleDays: integer(env, 'QUARRYMINT_SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS, 1, 3650),
   };
 }

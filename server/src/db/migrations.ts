@@ -298,6 +298,16 @@ const dataVersion: Migration = {
   },
 };
 
+// Sessions end after a time unused (auth/sessions.ts): when each was last used, updated at most once a day, and
+// an index to find the ended ones. Sessions from before start from their creation.
+const sessionLastUse: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('sessions').addColumn('last_used_at', 'text').execute();
+    await sql`update sessions set last_used_at = created_at`.execute(db);
+    await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute();
+  },
+};
+
 /**
  * Every migration of the service, in the order they run. Append new ones at the end with a name that sorts
  * after the last (`0002_...`).
@@ -307,6 +317,7 @@ export const migrations: Record<string, Migration> = {
   '0002_media_and_money': mediaAndMoney,
   '0003_wages_due_index': wagesDueIndex,
   '0004_data_version': dataVersion,
+  '0005_session_last_use': sessionLastUse,
 };
 
 class ListedMigrations implements MigrationProvider {

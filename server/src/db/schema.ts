@@ -37,6 +37,8 @@ export interface SessionsTable {
   /** SHA-256 of the bearer token, hex; the token itself is never stored. */
   token_hash: string;
   created_at: CreatedAt;
+  /** When the session was last used, to the day: written at most once a day (auth/sessions.ts). */
+  last_used_at: string;
 }
 
 export interface IdempotencyKeysTable {
