@@ -147,7 +147,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessionIdleDays: options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS,
   };
   app.decorate('settings', settings);
-  app.decorate('loginLimiter', new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }));
+  app.decorate(
+    'loginLimiter',
+    new LoginLimiter(db, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, Date.now, (error) =>
+      app.log.warn({ err: error }, 'pruning old sign-in failures failed'),
+    ),
+  );
   app.decorateRequest('auth', null as unknown as AuthContext);
 
   installErrorHandling(app);

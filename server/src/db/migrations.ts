@@ -308,6 +308,24 @@ const sessionLastUse: Migration = {
   },
 };
 
+// Failed sign-ins counted in the database, so that every instance of the service counts the same ones
+// (auth/login-limiter.ts).
+const signInFailures: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('sign_in_failures')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('failures', 'text', (c) => c.notNull())
+      .addColumn('last_failure', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('sign_in_failures_last')
+      .on('sign_in_failures')
+      .column('last_failure')
+      .execute();
+  },
+};
+
 /**
  * Every migration of the service, in the order they run. Append new ones at the end with a name that sorts
  * after the last (`0002_...`).
@@ -318,6 +336,7 @@ export const migrations: Record<string, Migration> = {
   '0003_wages_due_index': wagesDueIndex,
   '0004_data_version': dataVersion,
   '0005_session_last_use': sessionLastUse,
+  '0006_sign_in_failures': signInFailures,
 };
 
 class ListedMigrations implements MigrationProvider {

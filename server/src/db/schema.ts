@@ -52,6 +52,15 @@ export interface IdempotencyKeysTable {
   created_at: CreatedAt;
 }
 
+export interface SignInFailuresTable {
+  /** `number:` and the number's canonical form (or the text typed), or `address:` and the client address. */
+  key: string;
+  /** Moments (ms since 1970) of the latest failed sign-ins, oldest first, comma-separated; at most the limit. */
+  failures: string;
+  /** The latest of them (ms), by which rows that left the window are pruned. */
+  last_failure: number;
+}
+
 export interface ProjectsTable {
   id: Id;
   contractor_id: number;
@@ -233,6 +242,7 @@ export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   idempotency_keys: IdempotencyKeysTable;
+  sign_in_failures: SignInFailuresTable;
   projects: ProjectsTable;
   workers: WorkersTable;
   attendance: AttendanceTable;

@@ -31,13 +31,12 @@ export const authRoutes: FastifyPluginCallback = (app, _options, done) => {
       const numberKey = phone ?? `text:${login.trim().toLowerCase()}`;
       const address = request.ip;
       const limiter = app.loginLimiter;
-      const wait = limiter.retryAfter(numberKey, address);
-      if (wait > 0) {
+      const attempt = await limiter.begin(numberKey, address);
+      if (!attempt.allowed) {
         throw new HttpError(429, text('tooManySignIns'), undefined, {
-          'Retry-After': String(wait),
+          'Retry-After': String(attempt.retryAfter),
         });
       }
-      const attempt = limiter.begin(numberKey, address);
       const account =
         phone === null
           ? undefined
@@ -57,7 +56,7 @@ export const authRoutes: FastifyPluginCallback = (app, _options, done) => {
               .executeTakeFirst();
       const valid = await verifyPassword(password, account?.passwordHash ?? (await dummyPasswordHash()));
       if (!account || !valid) throw new HttpError(401, text('wrongCredentials'));
-      limiter.succeeded(numberKey, address, attempt);
+      await limiter.succeeded(numberKey, address, attempt.at);
       const token = await createSession(app.db, account.id);
       return {
         data: {
