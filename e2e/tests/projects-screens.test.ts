@@ -252,8 +252,15 @@ describe.each(cases)('projects in $language, $theme', (c) => {
     expect(await sheet.locator('ion-button').textContent()).toBe(c.edit);
     expect(await sheet.getByText(c.locked).count()).toBe(0);
     await shot(page, `project-activity-today-${c.language}-${c.theme}`);
-    // Editing closes the details first.
+    // Editing closes the details first, then opens the payment sheet with the payment's amount.
     await sheet.locator('ion-button').click();
+    const form = page.locator('.qm-overlay:not(.qm-closing) [data-testid="payment-sheet"]');
+    await form.waitFor({ state: 'visible' });
+    expect(
+      await page.locator('.qm-overlay:not(.qm-closing) [data-testid="transaction-details"]').count(),
+    ).toBe(0);
+    await expect.poll(() => form.locator('[data-testid="payment-amount"] input').inputValue()).toBe('150000');
+    await page.goBack();
     await sheet.waitFor({ state: 'detached' });
 
     await rows.filter({ hasText: 'Akram Khan' }).click();

@@ -11,6 +11,7 @@ import { materialsEn, materialsUr } from './texts/materials';
 import { itemsEn, itemsUr } from './texts/items';
 import { categoriesEn, categoriesUr } from './texts/categories';
 import { outboxEn, outboxUr } from './texts/outbox';
+import { moneyEn, moneyUr } from './texts/money';
 
 // Every area's table is spread in here. Keys must be unique across areas (a test checks it).
 export const areaTables = {
@@ -26,6 +27,7 @@ export const areaTables = {
   items: { en: itemsEn, ur: itemsUr },
   categories: { en: categoriesEn, ur: categoriesUr },
   outbox: { en: outboxEn, ur: outboxUr },
+  money: { en: moneyEn, ur: moneyUr },
 } as const;
 
 export const AppLocalizationsEn = {
@@ -41,6 +43,7 @@ export const AppLocalizationsEn = {
   ...itemsEn,
   ...categoriesEn,
   ...outboxEn,
+  ...moneyEn,
 };
 
 /** One member per interface text; the Urdu table must satisfy the same type. */
@@ -59,6 +62,7 @@ export const AppLocalizationsUr: AppLocalizations = {
   ...itemsUr,
   ...categoriesUr,
   ...outboxUr,
+  ...moneyUr,
 };
 
 /** The locale identifier as the app writes it: a language code, optionally with a country ("en-US"). */

@@ -140,6 +140,8 @@ export interface SaveOptions {
   onOtherFailure?: (error: unknown) => void;
   /** Called with a `RequestError` before its message is shown (a log line). */
   onRefusal?: (error: RequestError) => void;
+  /** Show the refusal after the message showing, instead of hiding that one first. */
+  queueMessage?: boolean;
 }
 
 export interface Save {
@@ -173,13 +175,15 @@ export function useSave(options: SaveOptions = {}): Save {
       try {
         await action(isShown);
       } catch (e) {
-        const { refusalText, onOtherFailure, onRefusal } = latest.current;
+        const { refusalText, onOtherFailure, onRefusal, queueMessage } = latest.current;
         if (e instanceof RequestError) {
           onRefusal?.(e);
           if (isShown()) {
-            messageBar.replace(
-              refusalText ? refusalText(e) : textsFor(LocaleController.instance.value).couldNotSave,
-            );
+            const text = refusalText
+              ? refusalText(e)
+              : textsFor(LocaleController.instance.value).couldNotSave;
+            if (queueMessage) messageBar.show(text);
+            else messageBar.replace(text);
           }
         } else if (onOtherFailure) {
           if (isShown()) onOtherFailure(e);
@@ -202,6 +206,8 @@ export interface SaveButtonProps {
   onClick: () => void;
   /** The label; "Save" when not given. */
   label?: string;
+  /** A short text beside the progress indicator while saving; without it the indicator stands alone. */
+  busyLabel?: string;
   icon?: string;
   disabled?: boolean;
   'data-testid'?: string;
@@ -212,6 +218,7 @@ export function SaveButton({
   saving,
   onClick,
   label,
+  busyLabel,
   icon,
   disabled,
   'data-testid': testId,
@@ -227,7 +234,10 @@ export function SaveButton({
       data-testid={testId}
     >
       {saving ? (
-        <IonSpinner name="circular" className="qm-spinner-small" aria-label={text} />
+        <>
+          <IonSpinner name="circular" className="qm-spinner-small" aria-label={busyLabel ?? text} />
+          {busyLabel && <span style={{ marginInlineStart: 8 }}>{busyLabel}</span>}
+        </>
       ) : (
         <>
           {icon && <IonIcon slot="start" icon={icon} />}

@@ -1,4 +1,4 @@
-import { ApiClient } from '../../core/api/api-client';
+import { ApiClient, type WriteOptions } from '../../core/api/api-client';
 import {
   asObject,
   dataList,
@@ -164,8 +164,10 @@ export class MoneyRepository {
     return dataList(await this.client.get(this.path(projectId, '/parties')), LedgerParty.fromJson);
   }
 
-  async addParty(projectId: number, body: NewPartyBody): Promise<LedgerParty> {
-    return LedgerParty.fromJson(dataObject(await this.client.post(this.path(projectId, '/parties'), body)));
+  async addParty(projectId: number, body: NewPartyBody, options?: WriteOptions): Promise<LedgerParty> {
+    return LedgerParty.fromJson(
+      dataObject(await this.client.post(this.path(projectId, '/parties'), body, options)),
+    );
   }
 
   /** All payments, or those of the last `days` days; the service's order is kept. */
@@ -175,8 +177,9 @@ export class MoneyRepository {
     return dataList(response, MoneyFlow.fromJson);
   }
 
-  async addPayment(projectId: number, body: PaymentBody): Promise<void> {
-    await this.client.post(this.path(projectId, '/payments'), body);
+  /** `options.idempotencyKey` names the payment meant, so that a save repeated after a lost answer pays once. */
+  async addPayment(projectId: number, body: PaymentBody, options?: WriteOptions): Promise<void> {
+    await this.client.post(this.path(projectId, '/payments'), body, options);
   }
 
   async updatePayment(projectId: number, paymentId: number, body: PaymentBody): Promise<void> {
@@ -206,11 +209,16 @@ export class MoneyRepository {
   }
 
   /** Pays the given attendance records of one worker; wages are always paid in cash. */
-  async payWages(projectId: number, workerId: number, attendanceIds: readonly number[]): Promise<void> {
-    await this.client.post(this.path(projectId, '/wages/pay'), {
-      worker_id: workerId,
-      attendance_ids: attendanceIds,
-      mode: 'cash',
-    });
+  async payWages(
+    projectId: number,
+    workerId: number,
+    attendanceIds: readonly number[],
+    options?: WriteOptions,
+  ): Promise<void> {
+    await this.client.post(
+      this.path(projectId, '/wages/pay'),
+      { worker_id: workerId, attendance_ids: attendanceIds, mode: 'cash' },
+      options,
+    );
   }
 }

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, waitFor, within } from '@testing-library/react';
 import { setApiBaseUrl } from '../../core/api/api-client';
-import { json, startTestServer, type TestServer } from '../../core/api/test-server';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { installFakePlatform } from '../../core/platform/fakes';
 import { dayText } from '../../core/ui/format';
+import { held, startScriptedSite, type ScriptedSite } from '../money/money-test-kit';
 import { ProjectDetailPage, isEditableToday, today } from './project-detail-page';
 import {
   inTopScreen,
@@ -16,21 +16,30 @@ import {
   topSheet,
 } from './screen-test-kit';
 
-let server: TestServer;
+let site: ScriptedSite;
 beforeAll(async () => {
-  server = await startTestServer();
+  site = await startScriptedSite();
 });
-afterAll(() => server.close());
+afterAll(() => site.close());
 beforeEach(() => {
   installFakePlatform();
-  setApiBaseUrl(server.baseUrl);
-  server.requests.length = 0;
+  setApiBaseUrl(site.server.baseUrl);
+  site.reset();
+  site.data(FINANCE, { spent: 5000, budget: 100000, budget_used_percent: 5 });
+  site.data('GET /api/v1/expense-categories', []);
+  site.data('GET /api/v1/projects/12/parties', [{ id: 2, kind: 'client', name: 'Owner', balance: 0 }]);
+  site.data('GET /api/v1/projects/12/workers', [{ id: 3, name: 'Worker 3' }]);
 });
-afterEach(() => {
+afterEach(async () => {
   resetOverlays();
+  await settle();
   LocaleController.instance.setLanguage('en');
   vi.useRealTimers();
 });
+
+const PAYMENTS = 'GET /api/v1/projects/12/payments';
+const FINANCE = 'GET /api/v1/projects/12/finance';
+const count = (route: string) => site.calls().filter((c) => c === route).length;
 
 const project = { id: 12, name: 'Gulberg Plaza', status: 'active', currency: 'PKR' };
 
@@ -51,8 +60,8 @@ const payment = (id: number, extra: object = {}) => ({
   ...extra,
 });
 
-function servePayments(data: unknown, status = 200) {
-  server.handle((_req, res) => json(res, status, { data }));
+function servePayments(data: unknown) {
+  site.data(PAYMENTS, data);
 }
 
 const rows = () => [...topScreen().querySelectorAll('[data-testid="recent-activity"] ion-item')];
@@ -92,7 +101,7 @@ describe('ProjectDetailPage', () => {
     renderScreen(<ProjectDetailPage project={project} />);
     await waitFor(() => expect(rows()).toHaveLength(5));
     expect(screenTitle()).toBe('Gulberg Plaza');
-    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/v1/projects/12/payments']);
+    expect(site.calls().sort()).toEqual([FINANCE, PAYMENTS]);
     const text = rows().map((r) => [
       r.querySelector('h3')?.textContent,
       r.querySelector('p')?.textContent,
@@ -114,13 +123,14 @@ describe('ProjectDetailPage', () => {
     ['a malformed movement', 200, { data: [payment(1, { amount: null })] }],
     ['no movements', 200, { data: [] }],
   ])('shows "No transactions yet." for %s', async (_, status, body) => {
-    server.handle((_req, res) => json(res, status, body));
+    site.on(PAYMENTS, { status, body });
     renderScreen(<ProjectDetailPage project={project} />);
     expect(await inTopScreen().findByText('No transactions yet.')).toBeTruthy();
   });
 
-  it('offers Edit activity for a movement of today, which closes the details and opens nothing else', async () => {
+  it('offers Edit activity for a movement of today, which opens the payment sheet and reloads after a save', async () => {
     servePayments([payment(1, { payment_date: today(), mode: 'easypaisa' })]);
+    site.data('PATCH /api/v1/projects/12/payments/1', payment(1));
     renderScreen(<ProjectDetailPage project={project} />);
     await waitFor(() => expect(rows()).toHaveLength(1));
     fireEvent.click(rows()[0]!);
@@ -133,9 +143,81 @@ describe('ProjectDetailPage', () => {
     expect(details.getByTestId('details-date').textContent).toBe(today());
     expect(details.queryByText('This activity is locked after its date.')).toBeNull();
     fireEvent.click(details.getByText('Edit activity'));
+    const form = await waitFor(() => {
+      const s = topSheet();
+      if (!s?.querySelector('[data-testid="payment-sheet"]')) throw new Error('no payment sheet yet');
+      return s;
+    });
+    expect(
+      document.querySelector('.qm-overlay:not(.qm-closing) [data-testid="transaction-details"]'),
+    ).toBeNull();
+    await waitFor(() =>
+      expect(form.querySelector<HTMLInputElement>('[data-testid="payment-amount"] input')?.value).toBe(
+        '1001',
+      ),
+    );
+    await waitFor(() => expect(form.querySelector('.qm-payment-target ion-spinner')).toBeNull());
+    fireEvent.click(within(form).getByTestId('payment-save'));
+    await waitFor(() => expect(count(PAYMENTS)).toBe(2));
+    expect(site.bodies('PATCH /api/v1/projects/12/payments/1')).toEqual([
+      {
+        direction: 'out',
+        amount: 1001,
+        mode: 'easypaisa',
+        category: 'wages',
+        worker_id: 3,
+        description: null,
+        payment_date: today(),
+      },
+    ]);
+    expect(count(FINANCE)).toBe(2);
+    expect(topScreen().querySelector<HTMLElement>('[data-finance-identity]')!.dataset.financeIdentity).toBe(
+      'finance-12-1',
+    );
+  });
+
+  it.each([
+    ['Receive', 'in'],
+    ['Pay', 'out'],
+  ])(
+    'records new activity: %s, then the payment sheet of that direction, then a reload',
+    async (row, direction) => {
+      servePayments([]);
+      site.data('POST /api/v1/projects/12/payments', payment(9));
+      renderScreen(<ProjectDetailPage project={project} />);
+      await waitFor(() => expect(count(FINANCE)).toBe(1));
+      fireEvent.click(inTopScreen().getByTestId('new-activity'));
+      const choices = [...topSheet()!.querySelectorAll('ion-item')];
+      expect(choices.map((b) => b.textContent)).toEqual(['Receive', 'Pay']);
+      fireEvent.click(choices[direction === 'in' ? 0 : 1]!);
+      const form = await waitFor(() => {
+        const s = topSheet();
+        if (!s?.querySelector('[data-testid="payment-sheet"]')) throw new Error('no payment sheet yet');
+        return s;
+      });
+      expect(form.querySelector('.qm-sheet-title')!.textContent).toBe(row);
+      await waitFor(() => expect(form.querySelector('.qm-payment-target ion-spinner')).toBeNull());
+      const amount = await waitFor(() => form.querySelector('[data-testid="payment-amount"] input')!);
+      fireEvent.input(amount, { target: { value: '2500' } });
+      fireEvent.click(within(form).getByTestId('payment-save'));
+      await waitFor(() => expect(count(PAYMENTS)).toBe(2));
+      expect(count(FINANCE)).toBe(2);
+      expect(site.bodies('POST /api/v1/projects/12/payments')).toEqual([
+        expect.objectContaining({ direction, amount: 2500, party_id: 2, payment_date: dayText(new Date()) }),
+      ]);
+    },
+  );
+
+  it('opens nothing when the Receive / Pay choice is dismissed', async () => {
+    servePayments([]);
+    renderScreen(<ProjectDetailPage project={project} />);
+    await waitFor(() => expect(count(FINANCE)).toBe(1));
+    fireEvent.click(inTopScreen().getByTestId('new-activity'));
+    expect(topSheet()?.querySelector('[data-testid="activity-chooser"]')).toBeTruthy();
+    resetOverlays();
     await settle();
     expect(topSheet()).toBeNull();
-    expect(server.requests).toHaveLength(1);
+    expect(site.calls().sort()).toEqual([FINANCE, PAYMENTS]);
   });
 
   it.each([
@@ -162,20 +244,21 @@ describe('ProjectDetailPage', () => {
     const before = slot();
     expect(before.dataset.financeIdentity).toBe('finance-12-0');
 
-    let answer: () => void = () => {};
-    server.handle((_req, res) => (answer = () => json(res, 200, { data: [payment(1), payment(2)] })));
+    const answer = held();
+    site.on(PAYMENTS, answer.answer);
     const complete = vi.fn();
     fireEvent(
       document.querySelector('ion-refresher')!,
       new CustomEvent('ionRefresh', { detail: { complete } }),
     );
-    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await answer.arrived;
     expect(complete).toHaveBeenCalled();
     expect(slot().dataset.financeIdentity).toBe('finance-12-1');
     expect(slot()).not.toBe(before);
     expect(rows()).toHaveLength(0);
     expect(topScreen().querySelector('[data-testid="recent-activity"] ion-spinner')).not.toBeNull();
-    answer();
+    await waitFor(() => expect(count(FINANCE)).toBe(2));
+    await answer.release(200, { data: [payment(1), payment(2)] });
     await waitFor(() => expect(rows()).toHaveLength(2));
 
     fireEvent(

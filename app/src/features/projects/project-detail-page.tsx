@@ -1,44 +1,27 @@
 import { useCallback, useState } from 'react';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import {
-  calendarOutline,
-  gridOutline,
-  personOutline,
-  pencil,
-  pricetagOutline,
-  walletOutline,
-} from 'ionicons/icons';
+import { add, gridOutline } from 'ionicons/icons';
 import { AppPage } from '../../core/ui/app-page';
-import { dayText, directionColor, formatSignedMoney, ROW_SEPARATOR } from '../../core/ui/format';
+import { directionColor, formatSignedMoney, ROW_SEPARATOR } from '../../core/ui/format';
 import { useNavigator } from '../../core/ui/navigation';
 import { openSheet } from '../../core/ui/overlays';
 import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
-import { UiLabels } from '../../core/ui/ui-labels';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePending } from '../../core/ui/use-pending';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { useTexts } from '../../l10n/app-localizations';
+import { FinanceOverviewView } from '../money/finance-overview-view';
 import { MoneyRepository, type MoneyFlow } from '../money/money-repository';
+import { categoryLabel, showTransactionDetails } from '../money/transaction-details';
 import { arrowDownLeft, arrowUpRight } from './project-icons';
 import { ProjectModulesPage } from './project-modules-page';
 import type { ProjectSummary } from './projects-repository';
 import './projects.css';
 
+export { isEditableToday, today } from '../money/transaction-details';
+
 /** How many of the latest movements the detail screen lists. */
 export const RECENT_ACTIVITY_COUNT = 5;
-
-/** Today's local date as the service writes payment dates: yyyy-MM-dd. */
-export function today(): string {
-  return dayText(new Date());
-}
-
-/**
- * A movement may be corrected from here only on its own date. The texts are compared exactly, so a date the
- * service writes in any other form (with a time of day, say) is locked.
- */
-export function isEditableToday(paymentDate: string, todayText: string = today()): boolean {
-  return paymentDate === todayText;
-}
 
 /** The identity of the finance overview: a new one on every reload makes the overview start over. */
 export function financeIdentity(projectId: number, reloadCounter: number): string {
@@ -50,7 +33,28 @@ export function recentActivity(flows: readonly MoneyFlow[] | undefined): readonl
   return (flows ?? []).slice(0, RECENT_ACTIVITY_COUNT);
 }
 
-const categoryLabel = (flow: MoneyFlow) => UiLabels.paymentCategory(flow.category) ?? flow.category;
+// The payment sheet loads when money is first recorded or corrected here.
+const paymentSheet = () => import('../money/payment-sheet');
+
+const RECEIVE_COLOR = '#4CAF50';
+const PAY_COLOR = '#F44336';
+
+/** The small chooser of "New activity": "in" to receive, "out" to pay. */
+function ActivityChooser({ onChoose }: { onChoose: (direction: 'in' | 'out') => void }) {
+  const t = useTexts();
+  return (
+    <div className="qm-activity-chooser" data-testid="activity-chooser">
+      <IonItem button detail={false} lines="none" onClick={() => onChoose('in')}>
+        <IonIcon slot="start" icon={arrowDownLeft} style={{ color: RECEIVE_COLOR }} aria-hidden="true" />
+        <IonLabel>{t.receive}</IonLabel>
+      </IonItem>
+      <IonItem button detail={false} lines="none" onClick={() => onChoose('out')}>
+        <IonIcon slot="start" icon={arrowUpRight} style={{ color: PAY_COLOR }} aria-hidden="true" />
+        <IonLabel>{t.pay}</IonLabel>
+      </IonItem>
+    </div>
+  );
+}
 
 /** The screen of one project: its recent money activity, and the way to its modules. */
 export function ProjectDetailPage({ project }: { project: ProjectSummary }) {
@@ -59,31 +63,36 @@ export function ProjectDetailPage({ project }: { project: ProjectSummary }) {
   const isShown = useIsShown();
   const [repository] = useState(() => new MoneyRepository());
   const [reloadCounter, setReloadCounter] = useState(0);
-  const [financeKey, setFinanceKey] = useState(() => financeIdentity(project.id, 0));
+  const financeKey = financeIdentity(project.id, reloadCounter);
   const load = useCallback(() => repository.payments(project.id), [repository, project.id]);
   const { state, reload: reloadPayments } = usePending(load);
 
+  // Also run after a sheet closes, from the render that opened it: the counter is raised from its latest value.
   const reload = () => {
-    const next = reloadCounter + 1;
-    setReloadCounter(next);
-    setFinanceKey(financeIdentity(project.id, next));
+    setReloadCounter((counter) => counter + 1);
     reloadPayments();
   };
 
   const openModules = () => nav.push(<ProjectModulesPage project={project} />);
 
-  // Correcting a movement opens the payment sheet, which lands with the money screens; until then there is
-  // nothing to open, and the screen has nothing to reload.
-  const editActivity = (_flow: MoneyFlow) => undefined;
+  async function editActivity(flow: MoneyFlow) {
+    const { openPaymentSheet } = await paymentSheet();
+    if (!isShown()) return;
+    if ((await openPaymentSheet(project.id, flow.direction, flow)) && isShown()) reload();
+  }
 
   async function showTransaction(flow: MoneyFlow) {
-    // The lock is decided once, when the sheet opens.
-    const editable = isEditableToday(flow.paymentDate);
-    const choice = await openSheet<'edit'>(
-      (close) => <TransactionDetailsSheet flow={flow} editable={editable} onEdit={() => close('edit')} />,
-      { label: formatSignedMoney(flow.direction, flow.amount) },
-    );
-    if (choice === 'edit' && isShown()) editActivity(flow);
+    if ((await showTransactionDetails(flow)) && isShown()) await editActivity(flow);
+  }
+
+  async function newActivity() {
+    const direction = await openSheet<'in' | 'out'>((close) => <ActivityChooser onChoose={close} />, {
+      label: t.newActivity,
+    });
+    if (direction === undefined || !isShown()) return;
+    const { openPaymentSheet } = await paymentSheet();
+    if (!isShown()) return;
+    if ((await openPaymentSheet(project.id, direction)) && isShown()) reload();
   }
 
   return (
@@ -97,8 +106,15 @@ export function ProjectDetailPage({ project }: { project: ProjectSummary }) {
       }
     >
       <PullToRefresh onRefresh={reload} />
-      {/* The finance overview of the project goes here, keyed by `financeKey`. */}
-      <section key={financeKey} className="qm-finance-slot" data-finance-identity={financeKey} />
+      <section key={financeKey} className="qm-finance-slot" data-finance-identity={financeKey}>
+        <FinanceOverviewView projectId={project.id} />
+      </section>
+      <div className="qm-new-activity">
+        <IonButton expand="block" onClick={() => void newActivity()} data-testid="new-activity">
+          <IonIcon slot="start" icon={add} />
+          {t.newActivity}
+        </IonButton>
+      </div>
       <h2 className="qm-title-medium qm-section-heading">{t.recentActivity}</h2>
       <section className="qm-activity-list" data-testid="recent-activity">
         {state.status === 'pending' ? (
@@ -144,50 +160,5 @@ function ActivityRows({ flows, onOpen }: { flows: readonly MoneyFlow[]; onOpen: 
         </IonCard>
       ))}
     </>
-  );
-}
-
-function TransactionDetailsSheet({
-  flow,
-  editable,
-  onEdit,
-}: {
-  flow: MoneyFlow;
-  editable: boolean;
-  onEdit: () => void;
-}) {
-  const t = useTexts();
-  const rows: [icon: string, text: string, testId: string][] = [
-    [pricetagOutline, categoryLabel(flow), 'details-category'],
-    [personOutline, flow.name || '—', 'details-name'],
-    [walletOutline, UiLabels.paymentMode(flow.mode) ?? flow.mode, 'details-mode'],
-    [calendarOutline, flow.paymentDate, 'details-date'],
-  ];
-  return (
-    <div data-testid="transaction-details">
-      <p className="qm-headline-small qm-details-amount" style={{ color: directionColor(flow.direction) }}>
-        <bdi>{formatSignedMoney(flow.direction, flow.amount)}</bdi>
-      </p>
-      <div className="qm-details-rows">
-        {rows.map(([icon, text, testId]) => (
-          <IonItem key={testId} lines="none">
-            <IonIcon slot="start" icon={icon} aria-hidden="true" />
-            <IonLabel>
-              <bdi data-testid={testId}>{text}</bdi>
-            </IonLabel>
-          </IonItem>
-        ))}
-      </div>
-      <div className="qm-details-footer">
-        {editable ? (
-          <IonButton expand="block" onClick={onEdit}>
-            <IonIcon slot="start" icon={pencil} />
-            {t.editActivity}
-          </IonButton>
-        ) : (
-          <p className="qm-body-small qm-muted">{t.activityLocked}</p>
-        )}
-      </div>
-    </div>
   );
 }

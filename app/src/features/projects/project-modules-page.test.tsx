@@ -49,11 +49,25 @@ describe('ProjectModulesPage', () => {
 
   it('shows the modules that are not part of the app yet as disabled entries that open nothing', () => {
     renderScreen(<ProjectModulesPage project={project} />);
-    for (const key of ['materials', 'dailyReports', 'money']) {
+    for (const key of ['materials', 'dailyReports']) {
       expect((item(key) as HTMLIonItemElement).disabled, key).toBe(true);
       fireEvent.click(item(key));
       expect(screenTitle()).toBe('Modules');
     }
     expect((item('attendance') as HTMLIonItemElement).disabled).toBe(false);
+  });
+
+  it('opens Money for this project under a plain header, its code loaded when first opened', async () => {
+    renderScreen(<ProjectModulesPage project={project} />);
+    fireEvent.click(item('money'));
+    expect(screenTitle()).toBe('Money');
+    await waitFor(() => expect(topScreen().querySelector('[data-testid="money-tab"]')).not.toBeNull());
+    await waitFor(() => expect(server.requests).toHaveLength(4));
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/v1/projects/12/payments/summary',
+      '/api/v1/projects/12/costing',
+      '/api/v1/projects/12/payments',
+      '/api/v1/projects/12/parties',
+    ]);
   });
 });

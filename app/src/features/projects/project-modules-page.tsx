@@ -14,6 +14,7 @@ const AttendanceTab = lazy(() =>
   import('../attendance/attendance-tab').then((m) => ({ default: m.AttendanceTab })),
 );
 const BoqTab = lazy(() => import('../materials/boq-tab').then((m) => ({ default: m.BoqTab })));
+const MoneyTab = lazy(() => import('../money/money-tab').then((m) => ({ default: m.MoneyTab })));
 
 type ModuleView = ComponentType<{ projectId: number }>;
 
@@ -33,7 +34,7 @@ export const moduleEntries: readonly ModuleEntry[] = [
   { key: 'boq', icon: listWithTick, title: (t) => t.moduleBoq, standalone: false, page: BoqTab },
   { key: 'dailyReports', icon: chartWithPlus, title: (t) => t.moduleDailyReports, standalone: true },
   { key: 'attendance', icon: people, title: (t) => t.attendance, standalone: false, page: AttendanceTab },
-  { key: 'money', icon: wallet, title: (t) => t.moduleMoney, standalone: false },
+  { key: 'money', icon: wallet, title: (t) => t.moduleMoney, standalone: false, page: MoneyTab },
 ];
 
 function ModuleBody({ view: View, projectId }: { view: ModuleView; projectId: number }): ReactNode {

@@ -1,0 +1,101 @@
+import { useCallback } from 'react';
+import { IonCard, IonItem, IonLabel } from '@ionic/react';
+import { AppPage } from '../../core/ui/app-page';
+import {
+  formatMoney,
+  formatNumber,
+  formatSignedMoney,
+  MONEY_IN_COLOR,
+  MONEY_OUT_COLOR,
+  ROW_SEPARATOR,
+} from '../../core/ui/format';
+import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
+import { usePending } from '../../core/ui/use-pending';
+import { useTexts } from '../../l10n/app-localizations';
+import {
+  statementBalance,
+  statementEntries,
+  type MoneyFigures,
+  type StatementEntry,
+} from './money-repository';
+import { categoryLabel, modeLabel } from './transaction-details';
+import './money.css';
+
+interface Statement {
+  readonly balance: number;
+  readonly entries: readonly StatementEntry[];
+}
+
+/** Reads a statement answer; one that cannot be read fails like a request that failed. */
+function readStatement(data: MoneyFigures): Statement {
+  return { entries: statementEntries(data), balance: statementBalance(data) };
+}
+
+/** The title of a line: its description when it has one, else its category and mode. */
+export function entryTitle(entry: StatementEntry): string {
+  return entry.description ?? `${categoryLabel(entry)} · ${modeLabel(entry)}`;
+}
+
+/**
+ * One party's statement: its balance, then every money line with the running balance after it. `loader` starts
+ * the statement request; Retry runs it again.
+ */
+export function StatementScreen({ loader }: { loader: () => Promise<MoneyFigures> }) {
+  const t = useTexts();
+  const load = useCallback(() => loader().then(readStatement), [loader]);
+  const { state, reload } = usePending(load);
+
+  let body;
+  if (state.status === 'pending') body = <CenteredSpinner />;
+  else if (state.status === 'failed') {
+    body = (
+      <Centered>
+        <RetryButton onRetry={reload} fill="clear" />
+      </Centered>
+    );
+  } else {
+    body = (
+      <div className="qm-statement" data-testid="statement">
+        <IonCard className="qm-statement-balance">
+          <div className="qm-statement-balance-row">
+            <span className="qm-title-medium">{t.statementMoney}</span>
+            <bdi className="qm-title-large qm-amount" data-testid="statement-balance">
+              {formatMoney(state.data.balance)}
+            </bdi>
+          </div>
+        </IonCard>
+        {state.data.entries.map((entry) => (
+          <IonCard key={entry.id} className="qm-statement-line">
+            <IonItem lines="none" detail={false}>
+              <IonLabel>
+                <h3 className="qm-title-small">{entryTitle(entry)}</h3>
+                <p className="qm-body-small qm-muted qm-row-subtitle">
+                  <bdi>{entry.paymentDate}</bdi>
+                  {ROW_SEPARATOR}
+                  {categoryLabel(entry)}
+                </p>
+              </IonLabel>
+              <div slot="end" className="qm-trailing">
+                <bdi
+                  className="qm-body-medium qm-semibold qm-amount"
+                  style={{ color: entry.signedAmount >= 0 ? MONEY_IN_COLOR : MONEY_OUT_COLOR }}
+                >
+                  {formatSignedMoney(entry.signedAmount >= 0 ? 'in' : 'out', entry.signedAmount)}
+                </bdi>
+                <bdi className="qm-body-small qm-muted qm-amount" data-testid="running-balance">
+                  {formatNumber(entry.balance)}
+                </bdi>
+              </div>
+            </IonItem>
+          </IonCard>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <AppPage title={t.statement} showBack>
+      {body}
+    </AppPage>
+  );
+}

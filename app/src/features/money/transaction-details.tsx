@@ -1,0 +1,110 @@
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import {
+  calendarOutline,
+  documentTextOutline,
+  personOutline,
+  pencil,
+  pricetagOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { dayText, directionColor, formatSignedMoney } from '../../core/ui/format';
+import { openSheet } from '../../core/ui/overlays';
+import { UiLabels } from '../../core/ui/ui-labels';
+import { useTexts } from '../../l10n/app-localizations';
+import type { MoneyFlow } from './money-repository';
+import './money.css';
+
+// The details of one money movement, shared by a project's screen and its money tab, and the rule that decides
+// whether the movement may still be corrected.
+
+/** Today's local date as the service writes payment dates: yyyy-MM-dd. */
+export function today(): string {
+  return dayText(new Date());
+}
+
+/**
+ * A movement may be corrected only on its own date. The texts are compared exactly, so a date the service
+ * writes in any other form (with a time of day, say) is locked.
+ */
+export function isEditableToday(paymentDate: string, todayText: string = today()): boolean {
+  return paymentDate === todayText;
+}
+
+/** The label of a movement's category: a payment-category code by its label, any other name as it is. */
+export const categoryLabel = (flow: { category: string }) =>
+  UiLabels.paymentCategory(flow.category) ?? flow.category;
+
+export const modeLabel = (flow: { mode: string }) => UiLabels.paymentMode(flow.mode) ?? flow.mode;
+
+function TransactionDetailsSheet({
+  flow,
+  editable,
+  withDescription,
+  onEdit,
+}: {
+  flow: MoneyFlow;
+  editable: boolean;
+  withDescription: boolean;
+  onEdit: () => void;
+}) {
+  const t = useTexts();
+  const rows: [icon: string, text: string, testId: string][] = [
+    [pricetagOutline, categoryLabel(flow), 'details-category'],
+    [personOutline, flow.name || '—', 'details-name'],
+    [walletOutline, modeLabel(flow), 'details-mode'],
+    [calendarOutline, flow.paymentDate, 'details-date'],
+  ];
+  if (withDescription && flow.description) {
+    rows.push([documentTextOutline, flow.description, 'details-description']);
+  }
+  return (
+    <div data-testid="transaction-details">
+      <p className="qm-headline-small qm-details-amount" style={{ color: directionColor(flow.direction) }}>
+        <bdi>{formatSignedMoney(flow.direction, flow.amount)}</bdi>
+      </p>
+      <div className="qm-details-rows">
+        {rows.map(([icon, text, testId]) => (
+          <IonItem key={testId} lines="none">
+            <IonIcon slot="start" icon={icon} aria-hidden="true" />
+            <IonLabel className="ion-text-wrap">
+              <bdi data-testid={testId}>{text}</bdi>
+            </IonLabel>
+          </IonItem>
+        ))}
+      </div>
+      <div className="qm-details-footer">
+        {editable ? (
+          <IonButton expand="block" onClick={onEdit} data-testid="edit-activity">
+            <IonIcon slot="start" icon={pencil} />
+            {t.editActivity}
+          </IonButton>
+        ) : (
+          <p className="qm-body-small qm-muted">{t.activityLocked}</p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shows the details of a movement; true when the person chose "Edit activity" (the details are closed by then).
+ * The lock is decided once, when the sheet opens. The money tab also shows the movement's description.
+ */
+export async function showTransactionDetails(
+  flow: MoneyFlow,
+  options: { withDescription?: boolean } = {},
+): Promise<boolean> {
+  const editable = isEditableToday(flow.paymentDate);
+  const choice = await openSheet<'edit'>(
+    (close) => (
+      <TransactionDetailsSheet
+        flow={flow}
+        editable={editable}
+        withDescription={options.withDescription ?? false}
+        onEdit={() => close('edit')}
+      />
+    ),
+    { label: formatSignedMoney(flow.direction, flow.amount) },
+  );
+  return choice === 'edit';
+}

@@ -1,0 +1,72 @@
+// The money module: the money tab, the payment sheet, ledgers and statements, wages and the finance overview.
+// The shared texts it also uses (received, paid, budgetPkr, category, name, mobileNumber, save, retry,
+// couldNotSave, noTransactionsYet, editActivity, activityLocked, noWorkersYet, addWorker, attendance) live in
+// common.ts.
+
+export const moneyEn = {
+  remaining: 'Remaining',
+  receive: 'Receive',
+  pay: 'Pay',
+  newLedger: 'New ledger',
+  wagesDue: 'Wages due',
+  payments: 'Payments',
+  ledgers: 'Ledgers',
+  noPaymentsYet: 'No payments yet.',
+  noLedgersYet: 'Add clients, suppliers and staff as ledgers.',
+  statement: 'Statement',
+  ledgerAdded: 'Ledger added.',
+  // The payment sheet.
+  workers: 'Workers',
+  withParty: 'With',
+  amount: 'Amount',
+  paymentMode: 'Mode',
+  details: 'Details',
+  enterAmountFirst: 'Enter the amount first.',
+  chooseTargetFirst: 'Choose who this is with first.',
+  savingPayment: 'Saving…',
+  // The new-ledger sheet and the statement.
+  company: 'Company',
+  statementMoney: 'Money',
+  // Wages.
+  noWagesPending: 'No wages pending.',
+  payWages: 'Pay',
+  // The finance overview.
+  financeMaterial: 'Material',
+  financeLabour: 'Labour',
+  financeOther: 'Other expenses',
+  financeBalance: 'Balance',
+  lastTenDays: 'Last 10 days activity',
+  total: 'Total',
+};
+
+export const moneyUr: typeof moneyEn = {
+  remaining: 'باقی',
+  receive: 'وصولی',
+  pay: 'ادائیگی',
+  newLedger: 'نیا کھاتہ',
+  wagesDue: 'باقی مزدوری',
+  payments: 'ادائیگیاں',
+  ledgers: 'کھاتے',
+  noPaymentsYet: 'ابھی کوئی ادائیگی نہیں۔',
+  noLedgersYet: 'کلائنٹس، سپلائرز اور اسٹاف کو کھاتے میں شامل کریں۔',
+  statement: 'بیان',
+  ledgerAdded: 'کھاتہ شامل ہو گیا۔',
+  workers: 'مزدور',
+  withParty: 'فریق',
+  amount: 'رقم',
+  paymentMode: 'ذریعہ',
+  details: 'تفصیل',
+  enterAmountFirst: 'پہلے رقم درج کریں۔',
+  chooseTargetFirst: 'پہلے فریق منتخب کریں۔',
+  savingPayment: 'محفوظ ہو رہا ہے…',
+  company: 'کمپنی',
+  statementMoney: 'رقم',
+  noWagesPending: 'کوئی مزدوری باقی نہیں۔',
+  payWages: 'ادا کریں',
+  financeMaterial: 'سامان',
+  financeLabour: 'مزدوری',
+  financeOther: 'دیگر اخراجات',
+  financeBalance: 'بقیہ',
+  lastTenDays: 'گزشتہ 10 دن کی سرگرمی',
+  total: 'کل',
+};
