@@ -62,8 +62,10 @@ describe('ProjectModulesPage', () => {
     fireEvent.click(item('money'));
     expect(screenTitle()).toBe('Money');
     await waitFor(() => expect(topScreen().querySelector('[data-testid="money-tab"]')).not.toBeNull());
-    await waitFor(() => expect(server.requests).toHaveLength(4));
-    expect(server.requests.map((r) => r.url)).toEqual([
+    // Only the money requests: a module opened by an earlier test may still be asking for its own.
+    const money = () => server.requests.map((r) => r.url).filter((u) => /payments|costing|parties/.test(u));
+    await waitFor(() => expect(money()).toHaveLength(4));
+    expect(money()).toEqual([
       '/api/v1/projects/12/payments/summary',
       '/api/v1/projects/12/costing',
       '/api/v1/projects/12/payments',
