@@ -2,10 +2,11 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { themeSchemePlugin } from './build/theme-plugin.ts';
 import { ionicSplitPlugin } from './build/ionic-split-plugin.ts';
+import { precompressPlugin } from './build/precompress-plugin.ts';
 import '../scripts/node20-polyfills.mjs';
 
 export default defineConfig({
-  plugins: [react(), themeSchemePlugin(), ionicSplitPlugin()],
+  plugins: [react(), themeSchemePlugin(), ionicSplitPlugin(), precompressPlugin()],
   define: {
     __QUARRYMINT_API_BASE_URL__: JSON.stringify(process.env.QUARRYMINT_API_BASE_URL ?? ''),
   },

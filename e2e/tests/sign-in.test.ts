@@ -94,6 +94,31 @@ describe('signing in', () => {
 });
 
 describe('the sign-in screen', () => {
+  it('arrives compressed: every script and style of the first load in Brotli made at build time', async () => {
+    const context = await browser.newContext({ ...PHONE_DEVICE });
+    try {
+      const page = await context.newPage();
+      const files: { url: string; encoding: string | undefined; vary: string | undefined }[] = [];
+      page.on('response', (response) => {
+        const type = response.request().resourceType();
+        if (type !== 'script' && type !== 'stylesheet' && type !== 'document') return;
+        const headers = response.headers();
+        files.push({ url: response.url(), encoding: headers['content-encoding'], vary: headers.vary });
+      });
+      await page.goto(service.baseUrl);
+      await waitForFirstScreen(page);
+      expect(files.filter((f) => f.url.includes('/assets/') && f.url.endsWith('.js')).length).toBeGreaterThan(
+        0,
+      );
+      for (const file of files) {
+        expect(file.encoding, file.url).toBe('br');
+        expect(file.vary?.toLowerCase(), file.url).toContain('accept-encoding');
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
   it('switches to Urdu at once, keeping the screen and what was typed', async () => {
     const { context, page } = await openPhone(browser, service.baseUrl);
     try {

@@ -7,6 +7,7 @@ import { DEFAULT_SESSION_IDLE_DAYS, type AuthContext } from './auth/sessions.js'
 import { openTarget } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { AnswerCache, type AnswerCacheLimits } from './http/answer-cache.js';
+import { installCompression } from './http/compression.js';
 import { installErrorHandling } from './http/errors.js';
 import { unlabelledFields } from './http/messages.js';
 import { installReadCache } from './http/read-cache.js';
@@ -156,6 +157,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('auth', null as unknown as AuthContext);
 
   installErrorHandling(app);
+  // Secured answers are compressed in their own scope, after the read cache (below).
+  installCompression(app, (request) => request.auth === null);
 
   // One cache per app: its answers belong to this app's database.
   const readCache =
@@ -190,6 +193,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(async (secured) => {
         secured.addHook('onRequest', requireSession);
         installReadCache(secured, readCache);
+        installCompression(secured);
         for (const plugin of securedRoutes) await secured.register(plugin);
         await secured.register(partyRoutes);
         await secured.register(paymentRoutes);

@@ -4,6 +4,7 @@ import type { AuthContext } from '../auth/sessions.js';
 import type { Database } from '../db/schema.js';
 import { localDay } from '../domain/calendar.js';
 import type { AnswerCache } from './answer-cache.js';
+import { keepCompressed } from './compression.js';
 
 // Whole answers of secured GETs are kept and answered again while the contractor's data has not changed.
 // Figures are still computed from the stored records; what is kept is an answer, under a key that names the
@@ -111,7 +112,9 @@ export function installReadCache(scope: FastifyInstance, cache: AnswerCache | nu
     if (cache && key !== undefined && status === 200 && typeof payload === 'string') {
       const type = reply.getHeader('content-type');
       if (typeof type === 'string' && JSON_TYPE.test(type) && !uncached.has(auth.contractorId)) {
-        cache.set(key, { payload: Buffer.from(payload, 'utf8'), contentType: type });
+        const bytes = Buffer.from(payload, 'utf8');
+        // Sent again as these very bytes, so their compressed forms are kept beside them (http/compression.ts).
+        if (cache.set(key, { payload: bytes, contentType: type })) keepCompressed(bytes);
       }
     }
     return payload;

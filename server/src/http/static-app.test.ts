@@ -1,9 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CORS_ORIGINS } from '../settings.js';
 import { startTestService, type TestService } from '../../test/helpers.js';
+
+const MAIN = `export const screens = [${'"home", "attendance", "materials", '.repeat(200)}];`;
 
 let dist: string;
 let service: TestService;
@@ -12,6 +15,11 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quarrymint</title>');
   writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), 'console.log("app")');
+  // As the build leaves them: a Brotli and a gzip copy beside the file.
+  writeFileSync(join(dist, 'assets', 'main-77aa.js'), MAIN);
+  writeFileSync(join(dist, 'assets', 'main-77aa.js.br'), brotliCompressSync(MAIN));
+  writeFileSync(join(dist, 'assets', 'main-77aa.js.gz'), gzipSync(MAIN));
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<!doctype html><title>Quarrymint</title>'));
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   service = await startTestService({ staticDir: dist, corsOrigins: DEFAULT_CORS_ORIGINS });
 });
@@ -48,6 +56,34 @@ describe('the built app', () => {
       expect(response.json()).toEqual({ message: 'Not found.' });
     }
     expect((await service.app.inject({ method: 'POST', url: '/projects/12' })).statusCode).toBe(404);
+  });
+});
+
+describe('compressed files', () => {
+  it.each([
+    ['br, gzip, deflate', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['br;q=0.5, gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('sends the file made at build time for Accept-Encoding %j', async (accept, encoding, decode) => {
+    const response = await get('/assets/main-77aa.js', accept === '' ? {} : { 'accept-encoding': accept });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
+    expect(String(response.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(response.rawPayload).toString()).toBe(MAIN);
+    if (encoding !== undefined) expect(response.rawPayload.length).toBeLessThan(MAIN.length / 4);
+  });
+
+  it('sends the page of an app screen compressed too, and a file without copies as it is', async () => {
+    const screen = await get('/projects/12', { 'accept-encoding': 'br' });
+    expect(screen.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(screen.rawPayload).toString()).toContain('<title>Quarrymint</title>');
+    const plain = await get('/assets/index-3f9a1c.js', { 'accept-encoding': 'br, gzip' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log("app")');
   });
 });
 

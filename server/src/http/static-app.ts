@@ -29,6 +29,9 @@ export async function serveApp(app: FastifyInstance, staticDir: string | null | 
       root: staticDir,
       prefix: '/',
       cacheControl: false,
+      // The build writes .br and .gz beside each text file (app/build/precompress-plugin.ts): they are sent
+      // as they are, by Accept-Encoding, with Content-Encoding and Vary; nothing is compressed per request.
+      preCompressed: true,
       etag: true,
       lastModified: true,
       setHeaders(reply: FastifyReply, path: string) {
