@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { RequestError } from '../api/api-client';
 import { MessageBarHost, messageBar } from './message-bar';
-import { readNumber, SaveButton, useSave, type SaveOptions } from './form';
+import { readInteger, readNumber, SaveButton, useSave, type SaveOptions } from './form';
 
 afterEach(() => {
   cleanup();
@@ -24,6 +24,26 @@ describe('readNumber', () => {
     ['0x10', null],
   ])('%j reads as %j', (text, expected) => {
     expect(readNumber(text)).toBe(expected);
+  });
+});
+
+describe('readInteger', () => {
+  it.each([
+    ['12', 12],
+    [' 12 ', 12],
+    ['+3', 3],
+    ['-3', -3],
+    ['-0', 0],
+    ['007', 7],
+    ['4.5', null],
+    ['4.0', null],
+    ['1e3', null],
+    ['', null],
+    ['٣', null],
+    ['12 3', null],
+    ['99999999999999999999', null],
+  ])('%j reads as %j', (text, expected) => {
+    expect(readInteger(text)).toBe(expected);
   });
 });
 

@@ -14,9 +14,10 @@ import { useIsShown } from './use-is-shown';
 /**
  * How a field is typed: `text` (words, capitalised), `plain` (no capitalisation: codes, units), `decimal`
  * (quantities: a numeric keyboard with a decimal point), `money` (amounts: the same keyboard, no sign),
- * `tel` (a mobile number), `multiline` (a few lines of words).
+ * `integer` (a count: a numeric keyboard without a decimal point), `tel` (a mobile number), `multiline` (a few
+ * lines of words).
  */
-export type FieldMode = 'text' | 'plain' | 'decimal' | 'money' | 'tel' | 'multiline';
+export type FieldMode = 'text' | 'plain' | 'decimal' | 'money' | 'integer' | 'tel' | 'multiline';
 
 export interface FormFieldProps {
   label: string;
@@ -109,11 +110,12 @@ export function FormField({
 }
 
 function isNumeric(mode: FieldMode): boolean {
-  return mode === 'decimal' || mode === 'money' || mode === 'tel';
+  return mode === 'decimal' || mode === 'money' || mode === 'integer' || mode === 'tel';
 }
 
-function inputModeOf(mode: FieldMode): 'text' | 'decimal' | 'tel' {
+function inputModeOf(mode: FieldMode): 'text' | 'decimal' | 'numeric' | 'tel' {
   if (mode === 'decimal' || mode === 'money') return 'decimal';
+  if (mode === 'integer') return 'numeric';
   if (mode === 'tel') return 'tel';
   return 'text';
 }
@@ -125,6 +127,17 @@ function inputModeOf(mode: FieldMode): 'text' | 'decimal' | 'tel' {
  */
 export function readNumber(text: string): number | null {
   return parseDecimal(text.trim());
+}
+
+/**
+ * The whole number in a typed field: the text trimmed, an optional sign and decimal digits; null when it is not
+ * one ("4.5", "4.0", "1e3", "", or a number too large to be held exactly).
+ */
+export function readInteger(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? (Object.is(n, -0) ? 0 : n) : null;
 }
 
 /** What a refused save shows: the common message unless the sheet knows better (the service's own words). */
