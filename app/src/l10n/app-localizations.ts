@@ -12,6 +12,7 @@ import { itemsEn, itemsUr } from './texts/items';
 import { categoriesEn, categoriesUr } from './texts/categories';
 import { outboxEn, outboxUr } from './texts/outbox';
 import { moneyEn, moneyUr } from './texts/money';
+import { reportsEn, reportsUr } from './texts/reports';
 
 // Every area's table is spread in here. Keys must be unique across areas (a test checks it).
 export const areaTables = {
@@ -28,6 +29,7 @@ export const areaTables = {
   categories: { en: categoriesEn, ur: categoriesUr },
   outbox: { en: outboxEn, ur: outboxUr },
   money: { en: moneyEn, ur: moneyUr },
+  reports: { en: reportsEn, ur: reportsUr },
 } as const;
 
 export const AppLocalizationsEn = {
@@ -44,6 +46,7 @@ export const AppLocalizationsEn = {
   ...categoriesEn,
   ...outboxEn,
   ...moneyEn,
+  ...reportsEn,
 };
 
 /** One member per interface text; the Urdu table must satisfy the same type. */
@@ -63,6 +66,7 @@ export const AppLocalizationsUr: AppLocalizations = {
   ...categoriesUr,
   ...outboxUr,
   ...moneyUr,
+  ...reportsUr,
 };
 
 /** The locale identifier as the app writes it: a language code, optionally with a country ("en-US"). */

@@ -47,9 +47,16 @@ describe('ProjectModulesPage', () => {
     expect(server.requests.every((r) => r.url.startsWith('/api/v1/projects/12/'))).toBe(true);
   });
 
+  it('opens Daily reports as a screen of its own with its own header, for this project', async () => {
+    renderScreen(<ProjectModulesPage project={project} />);
+    fireEvent.click(item('dailyReports'));
+    await waitFor(() => expect(screenTitle()).toBe('Daily reports'));
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api/v1/projects/12/reports'));
+  });
+
   it('shows the modules that are not part of the app yet as disabled entries that open nothing', () => {
     renderScreen(<ProjectModulesPage project={project} />);
-    for (const key of ['materials', 'dailyReports']) {
+    for (const key of ['materials']) {
       expect((item(key) as HTMLIonItemElement).disabled, key).toBe(true);
       fireEvent.click(item(key));
       expect(screenTitle()).toBe('Modules');

@@ -15,6 +15,7 @@ const AttendanceTab = lazy(() =>
 );
 const BoqTab = lazy(() => import('../materials/boq-tab').then((m) => ({ default: m.BoqTab })));
 const MoneyTab = lazy(() => import('../money/money-tab').then((m) => ({ default: m.MoneyTab })));
+const ReportsPage = lazy(() => import('../reports/reports-page').then((m) => ({ default: m.ReportsPage })));
 
 type ModuleView = ComponentType<{ projectId: number }>;
 
@@ -32,7 +33,13 @@ export interface ModuleEntry {
 export const moduleEntries: readonly ModuleEntry[] = [
   { key: 'materials', icon: cube, title: (t) => t.moduleMaterials, standalone: true },
   { key: 'boq', icon: listWithTick, title: (t) => t.moduleBoq, standalone: false, page: BoqTab },
-  { key: 'dailyReports', icon: chartWithPlus, title: (t) => t.moduleDailyReports, standalone: true },
+  {
+    key: 'dailyReports',
+    icon: chartWithPlus,
+    title: (t) => t.moduleDailyReports,
+    standalone: true,
+    page: ReportsPage,
+  },
   { key: 'attendance', icon: people, title: (t) => t.attendance, standalone: false, page: AttendanceTab },
   { key: 'money', icon: wallet, title: (t) => t.moduleMoney, standalone: false, page: MoneyTab },
 ];

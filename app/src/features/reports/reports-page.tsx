@@ -1,0 +1,120 @@
+import { useState } from 'react';
+import { IonButton, IonCard, IonChip, IonIcon } from '@ionic/react';
+import { AppPage } from '../../core/ui/app-page';
+import { formatDayMonthYear } from '../../core/ui/format';
+import { PendingBody } from '../../core/ui/pending-body';
+import { PullToRefresh } from '../../core/ui/pull-to-refresh';
+import { UiLabels } from '../../core/ui/ui-labels';
+import { usePending } from '../../core/ui/use-pending';
+import { useIsShown } from '../../core/ui/use-is-shown';
+import { useTexts } from '../../l10n/app-localizations';
+import { chartWithPlus } from '../projects/project-icons';
+import { openAddReportSheet } from './add-report-sheet';
+import { ReportRepository, type DailyReport } from './reports-repository';
+import './reports.css';
+
+// An ISO 8601 date, alone or with a time of day (and a zone): 2026-03-07, 2026-03-07T09:30, 2026-03-07 09:30:00Z.
+const ISO_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/**
+ * A report's date as the card shows it: "07 Mar 2026" when the text reads as a date, the text itself otherwise.
+ * A date with a time part is shown as the day it names: the report is of that day, wherever the phone is.
+ */
+export function shownReportDate(text: string): string {
+  const m = ISO_DATE.exec(text);
+  if (!m) return text;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(year, month - 1, day);
+  date.setFullYear(year); // years 0 to 99 are not taken as 19xx
+  const real = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+  const timeOk =
+    m[4] === undefined || (Number(m[4]) <= 23 && Number(m[5]) <= 59 && Number(m[6] ?? '0') <= 59);
+  return real && timeOk ? formatDayMonthYear(date) : text;
+}
+
+/** The separator of the labour line: three blanks, a bullet, three blanks. */
+export const LABOR_SEPARATOR = '   •   ';
+
+const SHOWN_ITEMS = 3;
+
+/** The "Daily reports" module of a project: its reports, newest as the service orders them, and Add report. */
+export function ReportsPage({ projectId }: { projectId: number }) {
+  const t = useTexts();
+  const isShown = useIsShown();
+  const [repository] = useState(() => new ReportRepository());
+  const { state, reload } = usePending(() => repository.list(projectId));
+
+  async function addReport() {
+    if ((await openAddReportSheet(projectId)) === true && isShown()) reload();
+  }
+
+  return (
+    <AppPage
+      title={t.moduleDailyReports}
+      showBack
+      className="qm-reports"
+      fixed={
+        <IonButton className="qm-fab-extended" onClick={() => void addReport()} data-testid="add-report">
+          <IonIcon slot="start" icon={chartWithPlus} />
+          {t.reportsAdd}
+        </IonButton>
+      }
+    >
+      <PendingBody
+        state={state}
+        onRetry={reload}
+        retryFill="clear"
+        emptyText={t.reportsEmpty}
+        isEmpty={(reports) => reports.length === 0}
+      >
+        {(reports) => (
+          <>
+            <PullToRefresh onRefresh={reload} />
+            <div className="qm-report-list">
+              {reports.map((r) => (
+                <ReportCard key={r.id} report={r} />
+              ))}
+            </div>
+          </>
+        )}
+      </PendingBody>
+    </AppPage>
+  );
+}
+
+function ReportCard({ report }: { report: DailyReport }) {
+  const t = useTexts();
+  return (
+    <IonCard className="qm-report-card" data-testid="report-card">
+      <div className="qm-report-head">
+        <p className="qm-title-medium" data-testid="report-date">
+          <bdi>{shownReportDate(report.reportDate)}</bdi>
+        </p>
+        {report.weather !== null && (
+          <IonChip className="qm-chip qm-report-weather">{UiLabels.weather(report.weather)}</IonChip>
+        )}
+      </div>
+      {report.workSummary !== null && report.workSummary !== '' && (
+        <p className="qm-body-medium qm-report-summary" data-testid="report-summary">
+          {report.workSummary}
+        </p>
+      )}
+      <p className="qm-body-small qm-muted qm-report-labor" data-testid="report-labor">
+        {t.reportsLaborPresent}: <bdi>{report.laborPresent}</bdi>
+        {LABOR_SEPARATOR}
+        {t.reportsLaborAbsent}: <bdi>{report.laborAbsent}</bdi>
+      </p>
+      {report.items.length > 0 && (
+        <div className="qm-report-items">
+          {report.items.slice(0, SHOWN_ITEMS).map((item) => (
+            <div key={item.id} className="qm-report-item qm-body-medium" data-testid="report-item">
+              <span className="qm-report-activity">• {item.activity}</span>
+              <bdi className="qm-report-progress">{item.progressPercentage}%</bdi>
+            </div>
+          ))}
+        </div>
+      )}
+    </IonCard>
+  );
+}
