@@ -9,9 +9,14 @@ if (run('npm', ['run', 'build', '-w', 'app']) !== 0) process.exit(1);
 
 const service = join(root, 'server', 'src', 'main.ts');
 if (existsSync(service)) {
-  // The service serves the built app at / and the API under /api/v1 (see README for its settings).
+  // The service runs from its compiled JavaScript (server/dist), built here like the app: it answers sooner and
+  // holds less memory than through the TypeScript loader (server/README.md). It serves the built app at / and
+  // the API under /api/v1 (see README for its settings).
+  if (run('npm', ['run', 'build', '-w', 'server']) !== 0) process.exit(1);
   process.exit(
-    run(process.execPath, ['--import', 'tsx', service], { env: { ...process.env, INIT_CWD: root } }),
+    run(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
+      env: { ...process.env, INIT_CWD: root },
+    }),
   );
 } else {
   process.exit(

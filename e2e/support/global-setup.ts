@@ -22,7 +22,30 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The copy of app/dist that this run's services serve. */
     appDistCopy: string;
+    /** This run's compiled service (the JavaScript `npm start` runs), beside server/src. */
+    serviceBuild: string;
   }
+}
+
+/**
+ * Compiles the service as `npm start` does, into a folder of this run's own beside server/src (so paths the
+ * service finds from its own place, like the manual, are the same), which no other build touches.
+ */
+function buildService(): string {
+  const out = mkdtempSync(join(repoRoot, 'server', '.e2e-build-'));
+  const result = spawnSync(
+    process.execPath,
+    [
+      join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'),
+      '-p',
+      join(repoRoot, 'server', 'tsconfig.build.json'),
+      '--outDir',
+      out,
+    ],
+    { cwd: repoRoot, stdio: 'inherit' },
+  );
+  if (result.status !== 0) throw new Error('The service did not compile; the browser tests need it.');
+  return out;
 }
 
 function newestMtime(path: string): number {
@@ -71,5 +94,10 @@ export default function setup(project: TestProject): () => void {
     spawnSync('sleep', ['1']);
   }
   project.provide('appDistCopy', copy);
-  return () => rmSync(copy, { recursive: true, force: true });
+  const service = buildService();
+  project.provide('serviceBuild', service);
+  return () => {
+    rmSync(copy, { recursive: true, force: true });
+    rmSync(service, { recursive: true, force: true });
+  };
 }

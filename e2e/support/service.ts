@@ -7,12 +7,21 @@ import { inject } from 'vitest';
 import { ApiSession, signInThroughApi } from './api.js';
 import { appDist, repoRoot } from './paths.js';
 
-// The real service, started as `npm start` would start it (node --import tsx server/src/main.ts), on a free
-// loopback port with a fresh data directory, serving the built app. It can be stopped and started again on the
+// The real service, started as `npm start` starts it (node on its compiled JavaScript; the run compiles it once,
+// see global-setup), on a free loopback port with a fresh data directory, serving the built app. It can be stopped and started again on the
 // same port and data, which is how a test takes the phone "offline" and back.
 
-const MAIN = join('server', 'src', 'main.ts');
-const ACCOUNTS = join('server', 'src', 'auth', 'accounts-command.ts');
+/** The run's compiled service; outside a Vitest run, the TypeScript sources through tsx. */
+function serviceEntry(...path: string[]): string[] {
+  let build: string | undefined;
+  try {
+    build = inject('serviceBuild');
+  } catch {
+    build = undefined;
+  }
+  if (build) return [join(build, ...path) + '.js'];
+  return ['--import', 'tsx', join('server', 'src', ...path) + '.ts'];
+}
 const READY_TIMEOUT_MS = 30_000;
 
 export interface ServiceOptions {
@@ -101,7 +110,7 @@ export class Service {
   /** Starts the service (again) on the same port and data directory and waits until it answers. */
   async resume(): Promise<void> {
     if (this.process) return;
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    const child = spawn(process.execPath, serviceEntry('main'), {
       cwd: repoRoot,
       env: this.env(),
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -160,9 +169,7 @@ export class Service {
    */
   addAccount(account: NewAccount): void {
     const args = [
-      '--import',
-      'tsx',
-      ACCOUNTS,
+      ...serviceEntry('auth', 'accounts-command'),
       'add',
       '--phone',
       account.phone,
@@ -184,11 +191,15 @@ export class Service {
 
   /** Ends every session of the account with the accounts command (`revoke`), as an administrator does. */
   revokeSessions(phone: string): void {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', ACCOUNTS, 'revoke', '--phone', phone], {
-      cwd: repoRoot,
-      env: this.env(),
-      encoding: 'utf8',
-    });
+    const result = spawnSync(
+      process.execPath,
+      [...serviceEntry('auth', 'accounts-command'), 'revoke', '--phone', phone],
+      {
+        cwd: repoRoot,
+        env: this.env(),
+        encoding: 'utf8',
+      },
+    );
     if (result.status !== 0) {
       throw new Error(`The accounts command failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
     }
