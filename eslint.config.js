@@ -6,7 +6,15 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/output/**', 'app/android/**', 'app/ios/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'server/.e2e-build-*/**',
+      'data/**',
+      'e2e/output/**',
+      'app/android/**',
+      'app/ios/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
