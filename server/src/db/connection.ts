@@ -315,7 +315,7 @@ class CurrentSchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
-class CurrentSchemaPostgresDialect extends PostgresDialect {
+export class CurrentSchemaPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new CurrentSchemaIntrospector(db);
   }

@@ -326,6 +326,230 @@ const signInFailures: Migration = {
   },
 };
 
+// What the dashboard and the stock figures add up, kept per project by triggers in the transaction of every
+// statement that changes a payment, a delivery or a stock movement (an insert, an edit, a delete, a cascade
+// from a deleted project, a restore): every figure still follows from the stored movements, and is never
+// stale, but a read no longer adds up the whole history (test/kept-totals.test.ts recomputes them).
+//   project_totals  per project: received (payments in), spent (payments out), paisa
+//   stock_lines     per project, material type and unit: received (deliveries: quantity and the sum of each
+//                   delivery's cost rounded to the paisa), used, transferred out, transferred in (quantity and
+//                   the value it carried); a line without any movement left is deleted
+const keptTotals: Migration = {
+  async up(db: Kysely<unknown>) {
+    const key = keyType(db);
+    const postgres = isPostgres(db);
+    // No write may slip between the sums below and the triggers that keep them (an older instance still
+    // running); SQLite's one writer is this migration already.
+    if (postgres) {
+      await sql`lock table payments, material_deliveries, stock_movements in share row exclusive mode`.execute(
+        db,
+      );
+    }
+    await db.schema
+      .createTable('project_totals')
+      .addColumn('project_id', key, (c) => c.primaryKey().references('projects.id').onDelete('cascade'))
+      .addColumn('received', 'bigint', (c) => c.notNull())
+      .addColumn('spent', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('stock_lines')
+      .addColumn('project_id', key, (c) => c.notNull().references('projects.id').onDelete('cascade'))
+      .addColumn('material_type', 'text', (c) => c.notNull())
+      .addColumn('unit', 'text', (c) => c.notNull())
+      .addColumn('received_milli', 'bigint', (c) => c.notNull())
+      .addColumn('received_value', 'bigint', (c) => c.notNull())
+      .addColumn('used_milli', 'bigint', (c) => c.notNull())
+      .addColumn('transferred_out_milli', 'bigint', (c) => c.notNull())
+      .addColumn('transferred_in_milli', 'bigint', (c) => c.notNull())
+      .addColumn('transferred_in_value', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('stock_lines_key', ['project_id', 'material_type', 'unit'])
+      .execute();
+
+    await sql`
+      insert into project_totals (project_id, received, spent)
+      select project_id,
+        sum(case when direction = 'in' then amount else 0 end),
+        sum(case when direction = 'in' then 0 else amount end)
+      from payments group by project_id`.execute(db);
+    await sql`
+      insert into stock_lines (project_id, material_type, unit, received_milli, received_value, used_milli,
+        transferred_out_milli, transferred_in_milli, transferred_in_value)
+      select project_id, material_type, unit, sum(rm), sum(rv), sum(um), sum(om), sum(im), sum(iv) from (
+        select project_id, material_type, unit, quantity as rm, (quantity * unit_price + 500) / 1000 as rv,
+          0 as um, 0 as om, 0 as im, 0 as iv
+        from material_deliveries
+        union all
+        select project_id, material_type, unit, 0, 0, case when kind = 'use' then quantity else 0 end,
+          case when kind = 'transfer' then quantity else 0 end, 0, 0
+        from stock_movements
+        union all
+        select target_project_id, material_type, unit, 0, 0, 0, 0, quantity, value
+        from stock_movements where kind = 'transfer'
+      ) as moved
+      group by project_id, material_type, unit`.execute(db);
+
+    for (const statement of postgres ? postgresTriggers : sqliteTriggers)
+      await sql.raw(statement).execute(db);
+  },
+};
+
+// The statements of the triggers, one per dialect. Each adds a new row's part and takes an old row's part
+// away; an edit does both. Money and quantities are integers on both databases (integer division included).
+
+/** Adds (sign 1) or takes away (sign -1) a payment's part, for `row` (new or old). */
+const paymentPart = (row: string, sign: string) => `
+  update project_totals
+  set received = received ${sign} case when ${row}.direction = 'in' then ${row}.amount else 0 end,
+    spent = spent ${sign} case when ${row}.direction = 'in' then 0 else ${row}.amount end
+  where project_id = ${row}.project_id`;
+
+const paymentInsert = (table: string) => `
+  insert into project_totals (project_id, received, spent)
+  values (new.project_id, case when new.direction = 'in' then new.amount else 0 end,
+    case when new.direction = 'in' then 0 else new.amount end)
+  on conflict (project_id) do update
+  set received = ${table}.received + excluded.received, spent = ${table}.spent + excluded.spent`;
+
+type LineColumns = Record<string, string>;
+
+/** Adds a part to a stock line, making the line when it is new. */
+const lineAdd = (project: string, row: string, parts: LineColumns) => {
+  const columns = [
+    'received_milli',
+    'received_value',
+    'used_milli',
+    'transferred_out_milli',
+    'transferred_in_milli',
+    'transferred_in_value',
+  ];
+  return `
+  insert into stock_lines (project_id, material_type, unit, ${columns.join(', ')})
+  values (${project}, ${row}.material_type, ${row}.unit, ${columns.map((c) => parts[c] ?? '0').join(', ')})
+  on conflict (project_id, material_type, unit) do update
+  set ${Object.keys(parts)
+    .map((c) => `${c} = stock_lines.${c} + excluded.${c}`)
+    .join(', ')}`;
+};
+
+/** Takes a part away from a stock line, and deletes the line when nothing is left on it. */
+const lineTake = (project: string, row: string, parts: LineColumns) => `
+  update stock_lines
+  set ${Object.entries(parts)
+    .map(([c, v]) => `${c} = ${c} - ${v}`)
+    .join(', ')}
+  where project_id = ${project} and material_type = ${row}.material_type and unit = ${row}.unit;
+  delete from stock_lines
+  where project_id = ${project} and material_type = ${row}.material_type and unit = ${row}.unit
+    and received_milli = 0 and used_milli = 0 and transferred_out_milli = 0 and transferred_in_milli = 0`;
+
+const deliveryParts = (row: string): LineColumns => ({
+  received_milli: `${row}.quantity`,
+  received_value: `(${row}.quantity * ${row}.unit_price + 500) / 1000`,
+});
+const sourceParts = (row: string): LineColumns => ({
+  used_milli: `case when ${row}.kind = 'use' then ${row}.quantity else 0 end`,
+  transferred_out_milli: `case when ${row}.kind = 'transfer' then ${row}.quantity else 0 end`,
+});
+const targetParts = (row: string): LineColumns => ({
+  transferred_in_milli: `${row}.quantity`,
+  transferred_in_value: `${row}.value`,
+});
+
+const deliveryAdd = lineAdd('new.project_id', 'new', deliveryParts('new'));
+const deliveryTake = lineTake('old.project_id', 'old', deliveryParts('old'));
+const movementAdd = lineAdd('new.project_id', 'new', sourceParts('new'));
+const movementTake = lineTake('old.project_id', 'old', sourceParts('old'));
+const transferAdd = lineAdd('new.target_project_id', 'new', targetParts('new'));
+const transferTake = lineTake('old.target_project_id', 'old', targetParts('old'));
+
+const sqliteTrigger = (name: string, event: string, table: string, body: string[], when = '') =>
+  `create trigger ${name} after ${event} on ${table} for each row ${when} begin ${body.map((b) => `${b};`).join('\n')} end`;
+
+const sqliteTriggers = [
+  sqliteTrigger('payments_kept_insert', 'insert', 'payments', [paymentInsert('project_totals')]),
+  sqliteTrigger('payments_kept_delete', 'delete', 'payments', [paymentPart('old', '-')]),
+  sqliteTrigger('payments_kept_update', 'update of direction, amount, project_id', 'payments', [
+    paymentPart('old', '-'),
+    paymentInsert('project_totals'),
+  ]),
+  sqliteTrigger('deliveries_kept_insert', 'insert', 'material_deliveries', [deliveryAdd]),
+  sqliteTrigger('deliveries_kept_delete', 'delete', 'material_deliveries', [deliveryTake]),
+  sqliteTrigger(
+    'deliveries_kept_update',
+    'update of project_id, material_type, unit, quantity, unit_price',
+    'material_deliveries',
+    [deliveryTake, deliveryAdd],
+  ),
+  sqliteTrigger('movements_kept_insert', 'insert', 'stock_movements', [movementAdd]),
+  sqliteTrigger('movements_kept_delete', 'delete', 'stock_movements', [movementTake]),
+  sqliteTrigger(
+    'transfers_kept_insert',
+    'insert',
+    'stock_movements',
+    [transferAdd],
+    "when new.kind = 'transfer'",
+  ),
+  sqliteTrigger(
+    'transfers_kept_delete',
+    'delete',
+    'stock_movements',
+    [transferTake],
+    "when old.kind = 'transfer'",
+  ),
+  sqliteTrigger(
+    'movements_kept_update',
+    'update of project_id, target_project_id, kind, material_type, unit, quantity, value',
+    'stock_movements',
+    [movementTake, movementAdd],
+  ),
+  sqliteTrigger(
+    'transfers_kept_update_old',
+    'update of project_id, target_project_id, kind, material_type, unit, quantity, value',
+    'stock_movements',
+    [transferTake],
+    "when old.kind = 'transfer'",
+  ),
+  sqliteTrigger(
+    'transfers_kept_update_new',
+    'update of project_id, target_project_id, kind, material_type, unit, quantity, value',
+    'stock_movements',
+    [transferAdd],
+    "when new.kind = 'transfer'",
+  ),
+];
+
+/** A PL/pgSQL trigger function: what is done for an old row (update, delete) and for a new one (insert, update). */
+const postgresFunction = (name: string, onOld: string[], onNew: string[]) => `
+  create function ${name}() returns trigger language plpgsql as $body$
+  begin
+    if tg_op in ('UPDATE', 'DELETE') then
+      ${onOld.map((s) => `${s};`).join('\n')}
+    end if;
+    if tg_op in ('INSERT', 'UPDATE') then
+      ${onNew.map((s) => `${s};`).join('\n')}
+    end if;
+    return null;
+  end
+  $body$`;
+
+const postgresTriggers = [
+  postgresFunction('payments_kept', [paymentPart('old', '-')], [paymentInsert('project_totals')]),
+  `create trigger payments_kept after insert or delete or update of direction, amount, project_id on payments
+    for each row execute function payments_kept()`,
+  postgresFunction('deliveries_kept', [deliveryTake], [deliveryAdd]),
+  `create trigger deliveries_kept after insert or delete
+    or update of project_id, material_type, unit, quantity, unit_price on material_deliveries
+    for each row execute function deliveries_kept()`,
+  postgresFunction(
+    'movements_kept',
+    [movementTake, `if old.kind = 'transfer' then ${transferTake}; end if`],
+    [movementAdd, `if new.kind = 'transfer' then ${transferAdd}; end if`],
+  ),
+  `create trigger movements_kept after insert or delete
+    or update of project_id, target_project_id, kind, material_type, unit, quantity, value on stock_movements
+    for each row execute function movements_kept()`,
+];
+
 /**
  * Every migration of the service, in the order they run. Append new ones at the end with a name that sorts
  * after the last (`0002_...`).
@@ -337,6 +561,7 @@ export const migrations: Record<string, Migration> = {
   '0004_data_version': dataVersion,
   '0005_session_last_use': sessionLastUse,
   '0006_sign_in_failures': signInFailures,
+  '0007_kept_totals': keptTotals,
 };
 
 class ListedMigrations implements MigrationProvider {

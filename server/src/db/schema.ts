@@ -237,6 +237,29 @@ export interface MediaTable {
   created_at: CreatedAt;
 }
 
+/** Kept by triggers (migration 0007_kept_totals) from the project's payments; paisa. */
+export interface ProjectTotalsTable {
+  project_id: number;
+  received: number;
+  spent: number;
+}
+
+/**
+ * Kept by triggers (migration 0007_kept_totals) from the deliveries and stock movements of one project, material
+ * type and unit: the sums the stock figures are made of (domain/stock.ts). Quantities thousandths, values paisa.
+ */
+export interface StockLinesTable {
+  project_id: number;
+  material_type: string;
+  unit: string;
+  received_milli: number;
+  received_value: number;
+  used_milli: number;
+  transferred_out_milli: number;
+  transferred_in_milli: number;
+  transferred_in_value: number;
+}
+
 export interface Database {
   contractors: ContractorsTable;
   accounts: AccountsTable;
@@ -257,6 +280,8 @@ export interface Database {
   daily_reports: DailyReportsTable;
   report_items: ReportItemsTable;
   media: MediaTable;
+  project_totals: ProjectTotalsTable;
+  stock_lines: StockLinesTable;
 }
 
 export type ProjectRow = Selectable<ProjectsTable>;

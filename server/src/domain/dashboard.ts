@@ -16,7 +16,11 @@ import { stockFigures, valuesOf } from './stock.js';
 //   of the available values of its stock lines, domain/stock.ts), workers_count (its roster), and
 //   last_report_date (the latest daily report's date, or null).
 //
-// Its eight queries run in one read transaction, so the figures come from one state of the data: a write
+// The payments' sums and the stock lines are kept by the database with every write of a payment, delivery or
+// movement (migration 0007_kept_totals), so the dashboard reads one row per project and per stock line instead
+// of adding up the contractor's whole history on every request.
+//
+// Its queries run in one read transaction, so the figures come from one state of the data: a write
 // that commits between two of them cannot show in one figure and be missing from another (the answer may be
 // kept by the read cache, http/read-cache.ts).
 
@@ -36,10 +40,9 @@ async function dashboardIn(db: Transaction<Database>, contractorId: number) {
 
   const [payments, boqLines, workers, reports, stock] = await Promise.all([
     db
-      .selectFrom('payments')
-      .select((eb) => ['project_id', 'direction', eb.fn.sum<number>('amount').as('total')])
+      .selectFrom('project_totals')
+      .select(['project_id', 'received', 'spent'])
       .where('project_id', 'in', ofContractor)
-      .groupBy(['project_id', 'direction'])
       .execute(),
     db
       .selectFrom('boq_items')
@@ -63,7 +66,10 @@ async function dashboardIn(db: Transaction<Database>, contractorId: number) {
 
   const spent = new Map<number, number>();
   const received = new Map<number, number>();
-  for (const p of payments) (p.direction === 'in' ? received : spent).set(p.project_id, Number(p.total));
+  for (const p of payments) {
+    received.set(p.project_id, p.received);
+    spent.set(p.project_id, p.spent);
+  }
   const boq = new Map<number, BoqQuantities[]>();
   for (const l of boqLines) {
     const list = boq.get(l.project_id) ?? [];

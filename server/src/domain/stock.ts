@@ -1,8 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { divideRounded, fromMilli, fromPaisa } from './amounts.js';
 
-// Stock of a project, per material type and unit, computed from what is stored:
+// Stock of a project, per material type and unit, following from what is stored:
 //
 //   received      = the quantities of the project's deliveries
 //   used          = the quantities used on site (use movements)
@@ -35,19 +35,6 @@ export interface StockValues {
   unitCost: number;
 }
 
-function emptyFigures(materialType: string, unit: string): StockFigures {
-  return {
-    materialType,
-    unit,
-    receivedMilli: 0,
-    receivedValue: 0,
-    usedMilli: 0,
-    transferredOutMilli: 0,
-    transferredInMilli: 0,
-    transferredInValue: 0,
-  };
-}
-
 export function valuesOf(f: StockFigures): StockValues {
   const inflowMilli = f.receivedMilli + f.transferredInMilli;
   const inflowValue = f.receivedValue + f.transferredInValue;
@@ -75,96 +62,43 @@ export function valueTaken(f: StockFigures, milli: number): number {
 
 /**
  * Stock figures of several projects at once (the dashboard) or one (the stock screen), keyed by project id;
- * each project's lines are ordered by material type, then unit.
+ * each project's lines are ordered by material type, then unit. The sums of each line are kept by the
+ * database in the transaction of every write of a delivery or a movement (`stock_lines`, migration
+ * 0007_kept_totals), so a read costs one row per line, whatever the history.
  */
 export async function stockFigures(
   db: Kysely<Database>,
   projectIds: readonly number[],
 ): Promise<Map<number, StockFigures[]>> {
-  const result = new Map<number, Map<string, StockFigures>>();
   if (projectIds.length === 0) return new Map();
-  const ids = [...projectIds];
-  const line = (projectId: number, materialType: string, unit: string): StockFigures => {
-    let lines = result.get(projectId);
-    if (!lines) result.set(projectId, (lines = new Map<string, StockFigures>()));
-    const key = `${materialType}\u0000${unit}`;
-    let figures = lines.get(key);
-    if (!figures) lines.set(key, (figures = emptyFigures(materialType, unit)));
-    return figures;
-  };
-
-  const [deliveries, outgoing, incoming] = await Promise.all([
-    db
-      .selectFrom('material_deliveries')
-      .select((eb) => [
-        'project_id',
-        'material_type',
-        'unit',
-        eb.fn.sum<number>('quantity').as('quantity'),
-        // Each delivery's cost rounded to the paisa, as its own figure shows it. The numbers are literals:
-        // a bound JavaScript number reaches SQLite as a real and would turn this into a real division.
-        eb.fn
-          .sum<number>(sql<number>`(${sql.ref('quantity')} * ${sql.ref('unit_price')} + 500) / 1000`)
-          .as('value'),
-      ])
-      .where('project_id', 'in', ids)
-      .groupBy(['project_id', 'material_type', 'unit'])
-      .execute(),
-    db
-      .selectFrom('stock_movements')
-      .select((eb) => [
-        'project_id',
-        'kind',
-        'material_type',
-        'unit',
-        eb.fn.sum<number>('quantity').as('quantity'),
-      ])
-      .where('project_id', 'in', ids)
-      .groupBy(['project_id', 'kind', 'material_type', 'unit'])
-      .execute(),
-    db
-      .selectFrom('stock_movements')
-      .select((eb) => [
-        'target_project_id',
-        'material_type',
-        'unit',
-        eb.fn.sum<number>('quantity').as('quantity'),
-        eb.fn.sum<number>('value').as('value'),
-      ])
-      .where('kind', '=', 'transfer')
-      .where('target_project_id', 'in', ids)
-      .groupBy(['target_project_id', 'material_type', 'unit'])
-      .execute(),
-  ]);
-
-  for (const d of deliveries) {
-    const f = line(d.project_id, d.material_type, d.unit);
-    f.receivedMilli += Number(d.quantity);
-    f.receivedValue += Number(d.value);
+  const rows = await db
+    .selectFrom('stock_lines')
+    .selectAll()
+    .where('project_id', 'in', [...projectIds])
+    .execute();
+  const result = new Map<number, StockFigures[]>();
+  for (const r of rows) {
+    let lines = result.get(r.project_id);
+    if (!lines) result.set(r.project_id, (lines = []));
+    lines.push({
+      materialType: r.material_type,
+      unit: r.unit,
+      receivedMilli: r.received_milli,
+      receivedValue: r.received_value,
+      usedMilli: r.used_milli,
+      transferredOutMilli: r.transferred_out_milli,
+      transferredInMilli: r.transferred_in_milli,
+      transferredInValue: r.transferred_in_value,
+    });
   }
-  for (const m of outgoing) {
-    const f = line(m.project_id, m.material_type, m.unit);
-    if (m.kind === 'use') f.usedMilli += Number(m.quantity);
-    else f.transferredOutMilli += Number(m.quantity);
-  }
-  for (const m of incoming) {
-    const f = line(m.target_project_id!, m.material_type, m.unit);
-    f.transferredInMilli += Number(m.quantity);
-    f.transferredInValue += Number(m.value);
-  }
-
-  const ordered = new Map<number, StockFigures[]>();
-  for (const [projectId, lines] of result) {
-    ordered.set(
-      projectId,
-      [...lines.values()].sort((a, b) =>
-        a.materialType === b.materialType
-          ? a.unit.localeCompare(b.unit, 'en')
-          : a.materialType.localeCompare(b.materialType, 'en'),
-      ),
+  for (const lines of result.values()) {
+    lines.sort((a, b) =>
+      a.materialType === b.materialType
+        ? a.unit.localeCompare(b.unit, 'en')
+        : a.materialType.localeCompare(b.materialType, 'en'),
     );
   }
-  return ordered;
+  return result;
 }
 
 /** One stock line as the app reads it. */
