@@ -108,7 +108,10 @@ describe('signing in', () => {
   ])('accepts %j and sends it as %j, then opens the home shell', async (typed, sent) => {
     const loginScreen = await openSignIn();
     await submit(loginScreen, typed, 'secret pass');
-    await waitFor(() => expect(document.querySelector('.qm-screen-top .qm-home-shell')).not.toBeNull());
+    // The home shell's code loads on the first sign-in of the run, which takes a while on a busy machine.
+    await waitFor(() => expect(document.querySelector('.qm-screen-top .qm-home-shell')).not.toBeNull(), {
+      timeout: 10_000,
+    });
     expect(document.querySelector('.qm-login')).toBeNull();
     expect(loginRequests().map((r) => JSON.parse(r.body.toString()) as unknown)).toEqual([
       { login: sent, password: 'secret pass' },
