@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { IonCard, IonItem, IonLabel, IonList, IonProgressBar } from '@ionic/react';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { readDecimalOr, readTextFormOr } from '../../core/json/read';
@@ -149,12 +149,46 @@ export function FinanceOverviewView({ projectId }: { projectId: number }) {
               data-testid={`finance-card-${card.kind}`}
             >
               <span className="qm-state-card-label">{label}</span>
-              <bdi className="qm-state-card-value">{formatMoney(figures[card.figure]!)}</bdi>
+              <CardValue text={formatMoney(figures[card.figure]!)} />
             </button>
           );
         })}
       </div>
     </div>
+  );
+}
+
+const VALUE_SIZE = 19;
+const SMALLEST_VALUE_SIZE = 14;
+
+/**
+ * A card's amount on one line at size 19. A budget of millions does not fit a phone's half width in every
+ * typeface, and a figure cut to "PKR 2,500…" says nothing: such an amount is drawn smaller, down to size 14,
+ * and only what still does not fit ends in an ellipsis.
+ */
+function CardValue({ text }: { text: string }) {
+  const ref = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      let size = VALUE_SIZE;
+      el.style.fontSize = `${size}px`;
+      while (el.scrollWidth > el.clientWidth && size > SMALLEST_VALUE_SIZE) {
+        size -= 1;
+        el.style.fontSize = `${size}px`;
+      }
+    };
+    fit();
+    // The fonts may arrive after the first drawing, and a turned phone has wider cards.
+    void document.fonts?.ready.then(fit);
+    window.addEventListener('resize', fit);
+    return () => window.removeEventListener('resize', fit);
+  }, [text]);
+  return (
+    <bdi ref={ref} className="qm-state-card-value">
+      {text}
+    </bdi>
   );
 }
 

@@ -107,9 +107,11 @@ export function WagesSheet({ projectId, onClose }: { projectId: number; onClose:
                 {busy ? (
                   <IonSpinner name="circular" className="qm-spinner-small" aria-label={t.payWages} />
                 ) : (
-                  <>
+                  // One piece of text: the button lays out its children as a row, which would drop the
+                  // space between the label and the amount.
+                  <span>
                     {t.payWages} <bdi className="qm-amount">{formatNumber(rowAmount(row))}</bdi>
-                  </>
+                  </span>
                 )}
               </IonButton>
             </IonItem>
