@@ -54,14 +54,19 @@ describe('ProjectModulesPage', () => {
     await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api/v1/projects/12/reports'));
   });
 
-  it('shows the modules that are not part of the app yet as disabled entries that open nothing', () => {
+  it('opens Materials for this project as a screen with its own header', async () => {
     renderScreen(<ProjectModulesPage project={project} />);
-    for (const key of ['materials']) {
-      expect((item(key) as HTMLIonItemElement).disabled, key).toBe(true);
-      fireEvent.click(item(key));
-      expect(screenTitle()).toBe('Modules');
+    fireEvent.click(item('materials'));
+    await waitFor(() => expect(screenTitle()).toBe('Materials'));
+    expect(topScreen().querySelectorAll('ion-header')).toHaveLength(1);
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api/v1/projects/12/materials'));
+  });
+
+  it('opens every module: none is left disabled', () => {
+    renderScreen(<ProjectModulesPage project={project} />);
+    for (const key of ['materials', 'boq', 'dailyReports', 'attendance', 'money']) {
+      expect((item(key) as HTMLIonItemElement).disabled, key).toBe(false);
     }
-    expect((item('attendance') as HTMLIonItemElement).disabled).toBe(false);
   });
 
   it('opens Money for this project under a plain header, its code loaded when first opened', async () => {

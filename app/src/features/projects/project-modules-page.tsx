@@ -13,6 +13,9 @@ import './projects.css';
 const AttendanceTab = lazy(() =>
   import('../attendance/attendance-tab').then((m) => ({ default: m.AttendanceTab })),
 );
+const MaterialsPage = lazy(() =>
+  import('../materials/materials-page').then((m) => ({ default: m.MaterialsPage })),
+);
 const BoqTab = lazy(() => import('../materials/boq-tab').then((m) => ({ default: m.BoqTab })));
 const MoneyTab = lazy(() => import('../money/money-tab').then((m) => ({ default: m.MoneyTab })));
 const ReportsPage = lazy(() => import('../reports/reports-page').then((m) => ({ default: m.ReportsPage })));
@@ -31,7 +34,7 @@ export interface ModuleEntry {
 
 /** The project's modules, in the order the list shows them. */
 export const moduleEntries: readonly ModuleEntry[] = [
-  { key: 'materials', icon: cube, title: (t) => t.moduleMaterials, standalone: true },
+  { key: 'materials', icon: cube, title: (t) => t.moduleMaterials, standalone: true, page: MaterialsPage },
   { key: 'boq', icon: listWithTick, title: (t) => t.moduleBoq, standalone: false, page: BoqTab },
   {
     key: 'dailyReports',

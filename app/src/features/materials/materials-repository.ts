@@ -1,0 +1,81 @@
+import { ApiClient } from '../../core/api/api-client';
+import { dataList, readDecimal, readInt, readOptText, readText, type JsonObject } from '../../core/json/read';
+import { OutboxQueue } from '../../core/offline/outbox-queue';
+import { sendOrQueue } from '../../core/offline/send-or-queue';
+
+// A project's material deliveries. Logging one is a write a site manager makes at the gate, where the signal
+// is worst: it falls back to the offline outbox when the service cannot be reached.
+
+/** One logged delivery. */
+export interface MaterialEntry {
+  readonly id: number;
+  /** A material type code, built-in or custom. */
+  readonly materialType: string;
+  /** A material unit code. */
+  readonly unit: string;
+  /** The delivery date as the service gives it. */
+  readonly receivedAt: string;
+  readonly brand: string | null;
+  readonly supplier: string | null;
+  readonly quantity: number;
+  readonly unitPrice: number;
+  readonly totalCost: number;
+  readonly status: string | null;
+}
+
+export const MaterialEntry = {
+  fromJson: (o: JsonObject): MaterialEntry =>
+    Object.freeze({
+      id: readInt(o, 'id'),
+      materialType: readText(o, 'material_type'),
+      unit: readText(o, 'unit'),
+      receivedAt: readText(o, 'received_at'),
+      brand: readOptText(o, 'brand'),
+      supplier: readOptText(o, 'supplier'),
+      quantity: readDecimal(o, 'quantity'),
+      unitPrice: readDecimal(o, 'unit_price'),
+      totalCost: readDecimal(o, 'total_cost'),
+      status: readOptText(o, 'status'),
+    }),
+};
+
+/** What the delivery form sends: every member present (null when empty), in this order. */
+export interface DeliveryBody {
+  readonly material_type: string;
+  readonly brand: string | null;
+  readonly quantity: number;
+  readonly unit: string;
+  readonly unit_price: number;
+  readonly supplier: string | null;
+  readonly received_at: string;
+  readonly status: 'received';
+}
+
+const materialsPath = (projectId: number) => `/api/v1/projects/${projectId}/materials`;
+
+export class MaterialEntryRepository {
+  constructor(
+    private readonly client: ApiClient = new ApiClient(),
+    private readonly queue: OutboxQueue = new OutboxQueue(),
+  ) {}
+
+  /** The project's deliveries in the service's order (newest first). */
+  async list(projectId: number): Promise<MaterialEntry[]> {
+    return dataList(await this.client.get(materialsPath(projectId)), MaterialEntry.fromJson);
+  }
+
+  /** Logs a delivery: true when the service took it, false when it waits in the outbox. */
+  create(projectId: number, delivery: DeliveryBody): Promise<boolean> {
+    const body = {
+      material_type: delivery.material_type,
+      brand: delivery.brand,
+      quantity: delivery.quantity,
+      unit: delivery.unit,
+      unit_price: delivery.unit_price,
+      supplier: delivery.supplier,
+      received_at: delivery.received_at,
+      status: delivery.status,
+    };
+    return sendOrQueue(this.client, this.queue, materialsPath(projectId), body);
+  }
+}
