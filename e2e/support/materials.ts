@@ -75,9 +75,9 @@ export async function openBoq(page: Page, projectName: string): Promise<Locator>
   return boq;
 }
 
-/** Waits until a list screen's progress indicator has gone. */
+/** Waits until a list screen's progress indicator (in place of its list) has gone. */
 export async function loaded(screen: Locator): Promise<void> {
-  await screen.locator('ion-spinner').first().waitFor({ state: 'detached' });
+  await screen.locator('.qm-centered ion-spinner').first().waitFor({ state: 'detached' });
 }
 
 export interface StockLine {
@@ -133,5 +133,90 @@ export async function drawnLeftToRight(locator: Locator): Promise<boolean[]> {
       };
       return at(0) < at(text.length - 1);
     }),
+  );
+}
+
+export interface DeliveryInput {
+  /** The type's label as the drop-down shows it; the form's own choice when absent. */
+  type?: string;
+  /** The unit's label as the drop-down shows it. */
+  unit?: string;
+  brand?: string;
+  quantity: string;
+  price: string;
+  supplier?: string;
+}
+
+/** Opens the delivery sheet from the materials page and fills it; the sheet is left open, unsaved. */
+export async function fillDelivery(page: Page, materials: Locator, input: DeliveryInput): Promise<Locator> {
+  await materials.getByTestId('add-material').click();
+  const sheet = await panelWith(page, 'material-save');
+  if (input.type !== undefined) await choose(sheet, 'material-type', input.type);
+  if (input.brand !== undefined) await fill(sheet, 'material-brand', input.brand);
+  await fill(sheet, 'material-quantity', input.quantity);
+  if (input.unit !== undefined) await choose(sheet, 'material-unit', input.unit);
+  await fill(sheet, 'material-price', input.price);
+  if (input.supplier !== undefined) await fill(sheet, 'material-supplier', input.supplier);
+  return sheet;
+}
+
+/** Records a delivery the way a user does and waits for the sheet to close. */
+export async function recordDelivery(page: Page, materials: Locator, input: DeliveryInput): Promise<void> {
+  const sheet = await fillDelivery(page, materials, input);
+  await sheet.getByTestId('material-save').click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** The delivery cards of the materials page: title, second line and total. */
+export async function deliveryCards(materials: Locator): Promise<string[]> {
+  return materials
+    .getByTestId('delivery')
+    .evaluateAll((cards) =>
+      cards.map(
+        (c) =>
+          `${c.querySelector('h2')?.textContent} | ${c.querySelector('p')?.textContent} | ${c.querySelector('.qm-delivery-cost')?.textContent}`,
+      ),
+    );
+}
+
+/** The stock screen's lines: the head (label and available quantity) and the cost line. */
+export async function stockCards(stock: Locator): Promise<string[]> {
+  return stock
+    .getByTestId('stock-row')
+    .evaluateAll((rows) =>
+      rows.map(
+        (r) =>
+          `${r.querySelector('.qm-stock-name')?.textContent} | ${r.querySelector('.qm-stock-available')?.textContent} | ${r.querySelector('[data-testid="stock-costs"]')?.textContent}`,
+      ),
+    );
+}
+
+/** From the materials page: the stock screen, once it shows. */
+export async function openStock(page: Page, materials: Locator): Promise<Locator> {
+  await materials.getByTestId('open-stock').click();
+  const stock = topScreen(page).locator('.qm-stock');
+  await stock.waitFor({ state: 'visible' });
+  await loaded(stock);
+  return stock;
+}
+
+/** The transfers strip's rows: title and second line. */
+export async function transferCards(materials: Locator): Promise<string[]> {
+  return materials
+    .getByTestId('transfer')
+    .evaluateAll((rows) =>
+      rows.map((r) => `${r.querySelector('h2')?.textContent} | ${r.querySelector('p')?.textContent}`),
+    );
+}
+
+/** The located controls that are smaller than a 48 by 48 touch target, by their text or label. */
+export async function undersizedTargets(locator: Locator): Promise<string[]> {
+  return locator.evaluateAll((elements) =>
+    elements
+      .filter((e) => {
+        const box = e.getBoundingClientRect();
+        return box.width < 48 || box.height < 48;
+      })
+      .map((e) => e.getAttribute('aria-label') ?? e.textContent ?? e.tagName),
   );
 }

@@ -156,7 +156,10 @@ export function AddMaterialSheet({ projectId, onClose }: AddMaterialSheetProps) 
         data-testid="material-date"
       >
         <IonIcon slot="start" icon={calendarOutline} />
-        {t.materialsReceivedDate}: <bdi className="qm-ltr">{dayText(received)}</bdi>
+        {/* One piece of text: the button lays its children out as a row, which would drop the blank. */}
+        <span>
+          {t.materialsReceivedDate}: <bdi className="qm-ltr">{dayText(received)}</bdi>
+        </span>
       </IonButton>
       <SaveButton saving={saving} onClick={() => void save()} data-testid="material-save" />
     </FormSheet>
