@@ -5,6 +5,7 @@ import { requireSession } from './auth/bearer.js';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './auth/login-limiter.js';
 import { DEFAULT_SESSION_IDLE_DAYS, type AuthContext } from './auth/sessions.js';
 import { openTarget } from './db/connection.js';
+import { mediaDir, sweepMedia } from './domain/media-store.js';
 import type { Database } from './db/schema.js';
 import { AnswerCache, type AnswerCacheLimits } from './http/answer-cache.js';
 import { installCompression } from './http/compression.js';
@@ -141,6 +142,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   app.decorate('db', db);
+  if (options.dataDir) {
+    // What an interrupted restore or upload left in the media folder, finished or removed before any request.
+    const swept = await sweepMedia(db, mediaDir(options.dataDir));
+    if (swept.recovered + swept.removed > 0) {
+      app.log.warn(swept, 'media files left by an interrupted restore or upload were put right');
+    }
+  }
   const settings: AppSettings = {
     appUrl: options.appUrl ?? null,
     dataDir: options.dataDir ?? null,

@@ -1,4 +1,6 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { rename, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import { readTransaction, writeTransaction } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
@@ -15,8 +17,8 @@ import {
 } from '../http/schemas.js';
 import { costOf, fromMilli } from './amounts.js';
 import { BUILT_IN_MATERIAL_CODES, BUILT_IN_MATERIAL_TYPES } from './codes.js';
-import { newStorageName, removeFiles, storedPath } from './media-store.js';
-import { displayName, mediaTypeOf, sniffMediaType } from './media-types.js';
+import { REPLACED_LIST, removeFiles, storedPath } from './media-store.js';
+import { displayName } from './media-types.js';
 import {
   ATTENDANCE_FIELDS,
   BOQ_FIELDS,
@@ -49,13 +51,13 @@ import { takesMoreThanAvailable, valuesOf, type StockFigures } from './stock.js'
 // paisa, quantities in integer thousandths of their unit, dates as yyyy-MM-dd text. Ids only link the
 // records inside the file; a restore makes new ids.
 //
-// A restore checks the whole document first (its format, every record by the rules of the route that creates
-// it, every link between its records, each media file's size and content) and refuses it with 422 naming
-// what is wrong, changing nothing. Then, in one
+// A restore reads the upload into a staging folder as it arrives (domain/backup-upload.ts), checks every
+// staged record by the rules of the route that creates it, every link between its records and each media
+// file's size and content, and refuses it with 422 naming what is wrong, changing nothing. Then, in one
 // transaction, it deletes all of that contractor's data and inserts the file's records. It works only on the
 // contractor of the session: nothing in the file names the contractor or reaches another one's rows. Media
-// files of the restored data are written before the transaction commits and removed again when it fails; the
-// files of the replaced data are removed only after the commit.
+// files of the restored data are moved in from the staging folder after the commit, and the files of the
+// replaced data removed (restoreBackup says what a start does when a process dies in between).
 
 export const BACKUP_FORMAT = 'quarrymint-backup';
 export const BACKUP_VERSION = 1;
@@ -267,116 +269,77 @@ export async function* exportBackup(
     .select('name')
     .where('id', '=', contractorId)
     .executeTakeFirst();
-  const head: Record<string, unknown> = {
+  const head = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     exported_at: exportedAt,
     contractor: { name: contractor?.name ?? null },
     units: { money: 'paisa', quantity: 'thousandths' },
   };
+  const tables = new Map<TableName, Record<string, unknown>[]>();
   // All records are read in one transaction, so the file is one consistent moment even while others write.
   const media = await readTransaction(db, async (trx) => {
     for (const name of TABLE_NAMES) {
       if (name === 'media') continue;
       const rows = (await scoped(trx, name, contractorId).execute()) as Record<string, unknown>[];
-      head[name] = rows.map((r) => pick(r, fieldsOf(name)));
+      tables.set(
+        name,
+        rows.map((r) => pick(r, fieldsOf(name))),
+      );
     }
     return (await scoped(trx, 'media', contractorId).execute()) as unknown as (Record<string, unknown> & {
       storage_name: string;
     })[];
   });
-  const text = JSON.stringify(head);
-  yield `${text.slice(0, -1)},"media":[`;
+  // The records are sent table by table, and each media file in pieces of base64 as it is read: the file is
+  // never made whole in memory, whatever the number or size of the photos.
+  yield JSON.stringify(head).slice(0, -1);
+  for (const [name, rows] of tables) {
+    yield `,${JSON.stringify(name)}:${JSON.stringify(rows)}`;
+    tables.delete(name);
+  }
+  yield ',"media":[';
   let first = true;
   for (const m of media) {
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(storedPath(mediaDir, m.storage_name));
-    } catch {
+    const path = storedPath(mediaDir, m.storage_name);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile()) {
       onMissingFile(m.storage_name);
       continue;
     }
-    const entry = {
-      ...pick(m, fieldsOf('media')),
-      size: bytes.length,
-      content_base64: bytes.toString('base64'),
-    };
-    yield `${first ? '' : ','}${JSON.stringify(entry)}`;
+    const entry = JSON.stringify({ ...pick(m, fieldsOf('media')), size: info.size });
+    yield `${first ? '' : ','}${entry.slice(0, -1)},"content_base64":"`;
     first = false;
+    let rest: Buffer = Buffer.alloc(0);
+    // Whole groups of three bytes make base64 without padding inside the text; the rest waits for the next piece.
+    for await (const piece of createReadStream(path, { highWaterMark: 3 * 64 * 1024 })) {
+      const bytes = rest.length === 0 ? (piece as Buffer) : Buffer.concat([rest, piece as Buffer]);
+      const whole = bytes.length - (bytes.length % 3);
+      rest = bytes.subarray(whole);
+      if (whole > 0) yield bytes.subarray(0, whole).toString('base64');
+    }
+    yield `${rest.toString('base64')}"}`;
   }
   yield ']}';
 }
 
 // ---------------------------------------------------------------------------------------------- check
 
-// ---------------------------------------------------------------------------------------------- check
-
-/** The records of a backup, table by table, as many times as asked; and each media record's staged file. */
+/**
+ * The records of a backup, table by table, as many times as asked, and the staged file of each media record
+ * (named by the `storage_name` its record carries), made by reading an upload (domain/backup-upload.ts).
+ */
 export interface StagedBackup {
-  records(table: TableName): AsyncIterable<unknown> | Iterable<unknown>;
-  /** The bytes of a media record (by its id in the file), decoded and checked against its size and type. */
-  mediaBytes(id: number): Buffer;
+  /** The staging folder under the media folder. */
+  readonly dir: string;
+  records(table: TableName): AsyncIterable<unknown>;
+  mediaPath(storageName: string): string;
 }
 
 /** A schema validator of the kind Fastify compiles for route bodies (`request.compileValidationSchema`). */
 export type CompileSchema = (schema: JsonSchema) => ((value: unknown) => boolean) & {
   errors?: unknown[] | null;
 };
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Reads a whole backup document (already parsed): its format, its tables and its media files' content. */
-export function stageDocument(document: unknown): StagedBackup {
-  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
-    throw refusal({ body: [message('bodyNotObject')] }, message('notBackup'));
-  }
-  const doc = document as Record<string, unknown>;
-  checkHead(doc);
-  const faults = new Faults();
-  for (const name of TABLE_NAMES) {
-    if (!Array.isArray(doc[name])) faults.add(name, message('wrongType', { types: 'array' }));
-  }
-  const files = new Map<number, Buffer>();
-  if (Array.isArray(doc.media)) {
-    doc.media.forEach((m: unknown, index) => {
-      if (typeof m !== 'object' || m === null) return;
-      const { id, size, mime, content_base64: content } = m as Record<string, unknown>;
-      if (typeof id !== 'number' || typeof size !== 'number') return;
-      const fault = mediaContentFault(content, size, mime);
-      if (fault) faults.add(`media.${index}.content_base64`, fault);
-      else files.set(id, Buffer.from(content as string, 'base64'));
-    });
-  }
-  faults.throwIfAny(message('backupRecordsInvalid'));
-  return {
-    records: (table) => doc[table] as unknown[],
-    mediaBytes: (id) => files.get(id)!,
-  };
-}
-
-function mediaContentFault(content: unknown, size: number, mime: unknown): Text | null {
-  if (typeof content !== 'string' || content.length > Math.ceil(size / 3) * 4 || !BASE64.test(content)) {
-    return message('mediaBytes', { size });
-  }
-  const bytes = Buffer.from(content, 'base64');
-  if (bytes.length !== size) return message('mediaBytes', { size });
-  if (sniffMediaType(bytes.subarray(0, 64))?.mime !== mime)
-    return message('mediaType', { mime: String(mime) });
-  return null;
-}
-
-/** The format and version of a backup document. */
-export function checkHead(doc: Record<string, unknown>): void {
-  if (doc.format !== BACKUP_FORMAT) {
-    throw refusal({ format: [message('backupFormat', { format: BACKUP_FORMAT })] }, message('notBackup'));
-  }
-  if (doc.version !== BACKUP_VERSION) {
-    throw refusal(
-      { version: [message('backupVersion', { version: BACKUP_VERSION })] },
-      message('backupTooNew'),
-    );
-  }
-}
 
 class Faults {
   readonly errors: FieldErrors = {};
@@ -645,52 +608,46 @@ const BATCH_ROWS = 200;
 /**
  * Replaces all data of a contractor with a checked backup, in one transaction. Answers the number of records
  * restored per table.
+ *
+ * The new media files stay in the staging folder, under the names their records carry, until the transaction
+ * has committed, and are then moved into the media folder; the files of the replaced data are listed in the
+ * staging folder beforehand and removed after. A process that dies anywhere in between leaves the staging
+ * folder, and the next start finishes from it (media-store.ts `sweepMedia`): files whose records were committed
+ * are moved in, all others and the listed replaced files without a record are removed.
  */
 export async function restoreBackup(
   db: Kysely<Database>,
   contractorId: number,
   mediaDir: string,
   backup: StagedBackup,
-  onStaleFileLeft: (storageName: string, error: unknown) => void,
+  onFileLeft: (storageName: string, error: unknown) => void,
 ): Promise<Record<TableName, number>> {
-  // New files first, under new names: the old data keeps its files until the new data has replaced it.
-  const storageNames = new Map<number, string>();
-  try {
-    for await (const value of backup.records('media')) {
-      const m = value as Row;
-      const name = newStorageName(mediaTypeOf(m.mime as string)!.extension);
-      storageNames.set(m.id, name);
-      await writeFile(storedPath(mediaDir, name), backup.mediaBytes(m.id), { flag: 'wx' });
-    }
-  } catch (error) {
-    await removeFiles(mediaDir, storageNames.values());
-    throw error;
-  }
+  const old = await db
+    .selectFrom('media')
+    .innerJoin('projects', 'projects.id', 'media.project_id')
+    .select('media.storage_name')
+    .where('projects.contractor_id', '=', contractorId)
+    .execute();
+  const replaced = old.map((o) => o.storage_name);
+  await writeFile(join(backup.dir, REPLACED_LIST), JSON.stringify(replaced));
 
-  let replaced: string[];
-  let counts: Record<TableName, number>;
-  try {
-    [replaced, counts] = await writeTransaction(db, contractorId, async (trx) => {
-      const old = await trx
-        .selectFrom('media')
-        .innerJoin('projects', 'projects.id', 'media.project_id')
-        .select('media.storage_name')
-        .where('projects.contractor_id', '=', contractorId)
-        .execute();
-      // Deleting the projects deletes everything that hangs off them (the foreign keys cascade).
-      await trx.deleteFrom('projects').where('contractor_id', '=', contractorId).execute();
-      await trx.deleteFrom('items').where('contractor_id', '=', contractorId).execute();
-      await trx.deleteFrom('material_categories').where('contractor_id', '=', contractorId).execute();
-      await trx.deleteFrom('expense_categories').where('contractor_id', '=', contractorId).execute();
-      const inserted = await insertAll(trx, contractorId, backup, storageNames);
-      return [old.map((o) => o.storage_name), inserted] as const;
-    });
-  } catch (error) {
-    await removeFiles(mediaDir, storageNames.values());
-    throw error;
+  const counts = await writeTransaction(db, contractorId, async (trx) => {
+    // Deleting the projects deletes everything that hangs off them (the foreign keys cascade).
+    await trx.deleteFrom('projects').where('contractor_id', '=', contractorId).execute();
+    await trx.deleteFrom('items').where('contractor_id', '=', contractorId).execute();
+    await trx.deleteFrom('material_categories').where('contractor_id', '=', contractorId).execute();
+    await trx.deleteFrom('expense_categories').where('contractor_id', '=', contractorId).execute();
+    return insertAll(trx, contractorId, backup);
+  });
+
+  for await (const value of backup.records('media')) {
+    const name = (value as Row).storage_name as string;
+    await rename(backup.mediaPath(name), storedPath(mediaDir, name)).catch((error: unknown) =>
+      onFileLeft(name, error),
+    );
   }
   for (const name of replaced) {
-    await removeFiles(mediaDir, [name]).catch((error: unknown) => onStaleFileLeft(name, error));
+    await removeFiles(mediaDir, [name]).catch((error: unknown) => onFileLeft(name, error));
   }
   return Object.fromEntries(TABLE_NAMES.map((t) => [t, counts[t]])) as Record<TableName, number>;
 }
@@ -702,7 +659,6 @@ async function insertAll(
   trx: Transaction<Database>,
   contractorId: number,
   backup: StagedBackup,
-  storageNames: Map<number, string>,
 ): Promise<Record<TableName, number>> {
   const newIds = {} as Record<TableName, Map<number, number>>;
   const counts = {} as Record<TableName, number>;
@@ -717,7 +673,7 @@ async function insertAll(
       }
       if (spec.ofContractor) value.contractor_id = contractorId;
       if (name === 'items') value.name_folded = (row.name as string).toLocaleLowerCase('en-US');
-      if (name === 'media') value.storage_name = storageNames.get(row.id);
+      if (name === 'media') value.storage_name = row.storage_name;
       return value;
     };
     let batch: Record<string, unknown>[] = [];
@@ -750,12 +706,15 @@ async function insertAll(
   return counts;
 }
 
-/** The restore size limit from the setting QUARRYMINT_RESTORE_MAX_MB (default 200 MiB, at most 500 MiB). */
+/**
+ * The restore limit from the setting QUARRYMINT_RESTORE_MAX_MB (default 200 MiB, at most 4096 MiB): the bytes
+ * of a backup's records, its media files' content not counted (domain/backup-upload.ts).
+ */
 export function restoreLimitBytes(env: Record<string, string | undefined> = process.env): number {
   const text = env.QUARRYMINT_RESTORE_MAX_MB?.trim();
   if (text === undefined || text === '') return 200 * 1024 * 1024;
-  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 500) {
-    throw new Error(`QUARRYMINT_RESTORE_MAX_MB must be a whole number from 1 to 500 (it is "${text}").`);
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 4096) {
+    throw new Error(`QUARRYMINT_RESTORE_MAX_MB must be a whole number from 1 to 4096 (it is "${text}").`);
   }
   return Number(text) * 1024 * 1024;
 }

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 
 // Media files live in <data dir>/media under names the service makes: 32 random hex digits and the extension
 // of the file's real type. No text from a user or a backup file ever becomes part of a path.
@@ -33,4 +36,100 @@ export function storedPath(dir: string, storageName: string): string {
 /** Removes files, ignoring those already gone. */
 export async function removeFiles(dir: string, names: Iterable<string>): Promise<void> {
   for (const name of names) await rm(storedPath(dir, name), { force: true });
+}
+
+/** Prefix of a restore's staging folder: `.restore-<host>-<pid>-<random>` (domain/backup-upload.ts). */
+export const STAGING_PREFIX = '.restore-';
+/** The list of files a restore replaces, in its staging folder (domain/backup.ts). */
+export const REPLACED_LIST = 'replaced.json';
+/** A stored file without a record younger than this may be an upload being saved by another process. */
+const ORPHAN_AGE_MS = 10 * 60 * 1000;
+/** A staging folder of another host is taken as left over when unchanged this long. */
+const FOREIGN_STAGING_AGE_MS = 24 * 60 * 60 * 1000;
+
+const STAGING_NAME = /^\.restore-(.+)-(\d+)-[0-9a-f]+$/;
+const FINAL_NAME = /^[0-9a-f]{32}\.[a-z]{3,4}$/;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as someone else.
+    return (error as { code?: string }).code === 'EPERM';
+  }
+}
+
+/** Whether a staging folder belongs to no running restore: this host's process is gone, or it is old. */
+function leftOver(name: string, changedMs: number, now: number): boolean {
+  const match = STAGING_NAME.exec(name);
+  if (!match) return now - changedMs > FOREIGN_STAGING_AGE_MS;
+  const [, host, pidText] = match;
+  if (host !== hostname()) return now - changedMs > FOREIGN_STAGING_AGE_MS;
+  const pid = Number(pidText);
+  // This process has just started: a folder of its own pid is from an earlier process given the same pid.
+  return pid === process.pid || !alive(pid);
+}
+
+export interface SweepResult {
+  /** Files of a restore that had committed, moved into place. */
+  recovered: number;
+  /** Files without a record (an interrupted restore or upload), removed. */
+  removed: number;
+}
+
+/**
+ * Run at start, before any request: finishes or undoes what an interrupted restore or upload left in the media
+ * folder. A leftover staging folder of a restore gives its files whose records were committed (the process
+ * died between the commit and moving them) to the media folder and removes the rest, and the replaced files it
+ * lists that no record names; half-written uploads and stored files that no record names are removed once they
+ * are ORPHAN_AGE_MS old (younger ones may be another process's upload about to be saved).
+ */
+export async function sweepMedia(db: Kysely<Database>, dir: string, now = Date.now()): Promise<SweepResult> {
+  const result: SweepResult = { recovered: 0, removed: 0 };
+  const entries = await readdir(dir, { withFileTypes: true }).catch(() => null);
+  if (entries === null) return result;
+  const rows = await db.selectFrom('media').select('storage_name').execute();
+  const known = new Set(rows.map((r) => r.storage_name));
+  const present = new Set(entries.map((e) => e.name));
+
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    const info = await stat(path).catch(() => null);
+    if (!info) continue;
+    if (entry.isDirectory() && entry.name.startsWith(STAGING_PREFIX)) {
+      if (!leftOver(entry.name, info.mtimeMs, now)) continue;
+      for (const name of await readdir(path)) {
+        if (FINAL_NAME.test(name) && known.has(name) && !present.has(name)) {
+          await rename(join(path, name), join(dir, name));
+          present.add(name);
+          result.recovered += 1;
+        }
+      }
+      const listed = await readFile(join(path, REPLACED_LIST), 'utf8').catch(() => '[]');
+      let replaced: unknown;
+      try {
+        replaced = JSON.parse(listed);
+      } catch {
+        replaced = [];
+      }
+      for (const name of Array.isArray(replaced) ? replaced : []) {
+        if (typeof name === 'string' && FINAL_NAME.test(name) && !known.has(name) && present.has(name)) {
+          await rm(join(dir, name), { force: true });
+          present.delete(name);
+          result.removed += 1;
+        }
+      }
+      await rm(path, { recursive: true, force: true });
+      continue;
+    }
+    if (!entry.isFile() || now - info.mtimeMs < ORPHAN_AGE_MS) continue;
+    const partial = entry.name.startsWith('.partial-');
+    if (partial || (FINAL_NAME.test(entry.name) && !known.has(entry.name))) {
+      await rm(path, { force: true });
+      present.delete(entry.name);
+      result.removed += 1;
+    }
+  }
+  return result;
 }

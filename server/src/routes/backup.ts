@@ -1,14 +1,11 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginCallback } from 'fastify';
-import {
-  checkBackup,
-  exportBackup,
-  restoreBackup,
-  restoreLimitBytes,
-  stageDocument,
-} from '../domain/backup.js';
+import { checkBackup, exportBackup, restoreBackup, restoreLimitBytes } from '../domain/backup.js';
+import { stageUpload } from '../domain/backup-upload.js';
 import { localDay } from '../domain/calendar.js';
 import { ensureMediaDir, mediaDir } from '../domain/media-store.js';
+import { refusal } from '../http/errors.js';
+import { text } from '../http/messages.js';
 import { now } from '../http/values.js';
 
 export interface BackupRouteOptions {
@@ -36,15 +33,30 @@ export const backupRoutes: FastifyPluginCallback<BackupRouteOptions> = (app, opt
       .send(Readable.from(pieces));
   });
 
-  app.post('/backup/restore', { bodyLimit: limit }, async (request) => {
-    const backup = stageDocument(request.body);
-    // Each record by the same compiled rules as the bodies of the routes that create them.
-    await checkBackup(backup, (schema) => request.compileValidationSchema(schema));
-    await ensureMediaDir(dir);
-    const restored = await restoreBackup(app.db, request.auth.contractorId, dir, backup, (name, error) =>
-      request.log.warn({ err: error, storageName: name }, 'a replaced media file could not be removed'),
-    );
-    return { data: { restored } };
+  // The upload is read as it arrives (domain/backup-upload.ts), never held whole: this scope hands the route
+  // the body's stream instead of parsing it.
+  app.register((scope, _options, registered) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', (_request, payload, done) => done(null, payload));
+    scope.post('/backup/restore', async (request) => {
+      // No body, or one not sent as JSON, is no backup file.
+      if (!(request.body instanceof Readable)) {
+        throw refusal({ body: [text('bodyNotObject')] }, text('notBackup'));
+      }
+      await ensureMediaDir(dir);
+      const staged = await stageUpload(request.body, dir, limit);
+      try {
+        // Each record by the same compiled rules as the bodies of the routes that create them.
+        await checkBackup(staged, (schema) => request.compileValidationSchema(schema));
+        const restored = await restoreBackup(app.db, request.auth.contractorId, dir, staged, (name, error) =>
+          request.log.warn({ err: error, storageName: name }, 'a media file of a restore was left in place'),
+        );
+        return { data: { restored } };
+      } finally {
+        await staged.cleanup();
+      }
+    });
+    registered();
   });
 
   done();

@@ -1,0 +1,239 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sweepMedia } from '../domain/media-store.js';
+import { freshDatabase, type TestDatabase } from '../../test/databases.js';
+import {
+  dataOf,
+  startTestService,
+  TEST_PASSWORD,
+  type Tenant,
+  type TestService,
+} from '../../test/helpers.js';
+import { jpegOf, multipartBody } from '../../test/multipart.js';
+import { runScript, startMain, type Started } from '../../test/processes.js';
+
+// Backups larger than the restore limit (which bounds the records, not the photos), restores cut off half way,
+// and what they leave behind.
+
+let service: TestService | undefined;
+let running: Started | undefined;
+let database: TestDatabase | undefined;
+let dir: string | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+  if (running && running.child.exitCode === null && running.child.signalCode === null) await running.stop();
+  running = undefined;
+  await database?.drop();
+  database = undefined;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+/** A photo of `size` bytes, different for each `seed`, recognised as JPEG. */
+function photo(size: number, seed: number): Buffer {
+  const bytes = jpegOf(size);
+  for (let i = 4; i < size; i += 1) bytes[i] = (i * 31 + seed * 7) & 0xff;
+  return bytes;
+}
+
+async function upload(tenant: Tenant, projectId: number, bytes: Buffer, name: string) {
+  const { payload, headers } = multipartBody([
+    { name: 'project_id', value: String(projectId) },
+    { name: 'category', value: 'progress' },
+    { name: 'file', filename: name, contentType: 'image/jpeg', content: bytes },
+  ]);
+  return dataOf<{ id: number }>(
+    await tenant.request({ method: 'POST', url: '/api/v1/media', payload, headers }),
+    201,
+  );
+}
+
+const restore = (tenant: Tenant, payload: string | Buffer | Readable) =>
+  tenant.request({
+    method: 'POST',
+    url: '/api/v1/backup/restore',
+    payload,
+    headers: { 'content-type': 'application/json' },
+  });
+
+/** The media folder's entries: stored files and any staging folder. */
+const entries = (dataDir: string) => readdirSync(join(dataDir, 'media')).sort();
+
+describe('a restore larger than its limit', () => {
+  it('accepts back a backup of photos far larger than the limit on records, byte for byte', async () => {
+    service = await startTestService({ restoreLimitBytes: 64 * 1024 });
+    const owner = await service.tenant();
+    const project = dataOf<{ id: number }>(await owner.post('/api/v1/projects', { name: 'Photo site' }), 201);
+    // Sizes past the export's read size and not a multiple of 3, so base64 pieces join across reads.
+    const photos = [0, 1, 2, 3, 4, 5].map((seed) => photo(200_000 + seed, seed));
+    for (const [i, bytes] of photos.entries()) await upload(owner, project.id, bytes, `photo-${i}.jpg`);
+    const backup = (await owner.get('/api/v1/backup/export')).rawPayload;
+    expect(backup.length).toBeGreaterThan(16 * 64 * 1024);
+
+    const restored = dataOf<{ restored: Record<string, number> }>(await restore(owner, backup));
+    expect(restored.restored).toMatchObject({ projects: 1, media: 6 });
+    const media = dataOf<{ id: number; original_name: string }[]>(await owner.get('/api/v1/media'));
+    for (const m of media) {
+      const index = Number(/photo-(\d)\.jpg/.exec(m.original_name)![1]);
+      const file = await owner.get(`/api/v1/media/${m.id}/file`);
+      expect(file.rawPayload.equals(photos[index]!), m.original_name).toBe(true);
+    }
+    // Only the restored files are left: the replaced ones and the staging folder are gone.
+    expect(entries(service.dataDir)).toHaveLength(6);
+
+    // Any JSON text of the same document is the same backup: indented, members in another order, "/" escaped.
+    const doc = JSON.parse(backup.toString('utf8')) as Record<string, unknown> & {
+      media: Record<string, unknown>[];
+    };
+    doc.media = doc.media.map(({ content_base64, ...rest }) => ({ content_base64, ...rest }));
+    const rewritten = JSON.stringify(doc, null, 2).replace(/\//g, '\\/');
+    expect(rewritten).toContain('\\/');
+    expect(dataOf<{ restored: Record<string, number> }>(await restore(owner, rewritten)).restored.media).toBe(
+      6,
+    );
+    expect(entries(service.dataDir)).toHaveLength(6);
+
+    // The limit still holds for the records.
+    const padded = JSON.stringify({ format: 'quarrymint-backup', version: 1, notes: 'x'.repeat(70 * 1024) });
+    expect((await restore(owner, padded)).statusCode).toBe(413);
+    expect(entries(service.dataDir)).toHaveLength(6);
+  });
+
+  it('keeps nothing of an upload cut off half way, and changes nothing', async () => {
+    service = await startTestService();
+    const owner = await service.tenant();
+    const project = dataOf<{ id: number }>(await owner.post('/api/v1/projects', { name: 'Kept' }), 201);
+    await upload(owner, project.id, photo(50_000, 1), 'kept.jpg');
+    const backup = (await owner.get('/api/v1/backup/export')).rawPayload;
+    const before = entries(service.dataDir);
+    const cut = new Readable({
+      read() {
+        this.push(backup.subarray(0, Math.floor(backup.length * 0.8)));
+        this.destroy(new Error('the phone lost its signal'));
+      },
+    });
+    await restore(owner, cut).catch(() => undefined);
+    await expect.poll(() => entries(service!.dataDir)).toEqual(before);
+    expect(dataOf<{ name: string }[]>(await owner.get('/api/v1/projects')).map((p) => p.name)).toEqual([
+      'Kept',
+    ]);
+  });
+});
+
+describe('what an interrupted restore leaves', () => {
+  it('is removed on the next start after the service was killed in the middle of a restore', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quarrymint-killed-'));
+    database = await freshDatabase();
+    const env = { ...database.env, QUARRYMINT_DATA_DIR: join(dir, 'data'), QUARRYMINT_DEMO_SEED: 'false' };
+    running = await startMain(env);
+    const base = `http://127.0.0.1:${running.port}`;
+    const login = async (at: string) => {
+      const answer = await fetch(`${at}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ login: '03001112233', password: TEST_PASSWORD }),
+      });
+      return ((await answer.json()) as { data: { token: string } }).data.token;
+    };
+    // An account made the way an administrator does, then a backup of one photo to send back.
+    const made = await runScript(
+      'src/auth/accounts-command.ts',
+      ['add', '--contractor', 'Killed Builders', '--name', 'Owner', '--phone', '03001112233'],
+      env,
+      `${TEST_PASSWORD}\n`,
+    );
+    expect(made.code, made.stderr).toBe(0);
+    const token = await login(base);
+    const auth = { authorization: `Bearer ${token}` };
+    const project = (await (
+      await fetch(`${base}/api/v1/projects`, {
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Site' }),
+      })
+    ).json()) as { data: { id: number } };
+    const form = multipartBody([
+      { name: 'project_id', value: String(project.data.id) },
+      { name: 'category', value: 'progress' },
+      { name: 'file', filename: 'a.jpg', contentType: 'image/jpeg', content: photo(400_000, 3) },
+    ]);
+    const uploaded = await fetch(`${base}/api/v1/media`, {
+      method: 'POST',
+      headers: { ...auth, ...form.headers },
+      body: form.payload,
+    });
+    expect(uploaded.status).toBe(201);
+    const backup = Buffer.from(
+      await (await fetch(`${base}/api/v1/backup/export`, { headers: auth })).arrayBuffer(),
+    );
+    const stored = entries(env.QUARRYMINT_DATA_DIR);
+    expect(stored).toHaveLength(1);
+
+    // Send most of the backup, wait until its photo is being staged, then kill the service.
+    const sending = httpRequest(`${base}/api/v1/backup/restore`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json', 'content-length': backup.length },
+    });
+    sending.on('error', () => undefined);
+    sending.write(backup.subarray(0, Math.floor(backup.length * 0.9)));
+    const mediaDir = join(env.QUARRYMINT_DATA_DIR, 'media');
+    const staging = () => readdirSync(mediaDir).filter((n) => n.startsWith('.restore-'));
+    await expect
+      .poll(() => staging().flatMap((s) => readdirSync(join(mediaDir, s))), { timeout: 10_000 })
+      .toContain('part-1');
+    const exited = new Promise((resolve) => running!.child.once('exit', resolve));
+    running.child.kill('SIGKILL');
+    await exited;
+    sending.destroy();
+    expect(staging()).toHaveLength(1);
+
+    running = await startMain(env);
+    expect(entries(env.QUARRYMINT_DATA_DIR)).toEqual(stored);
+    // The data that was never replaced is all there, its photo too.
+    const again = `http://127.0.0.1:${running.port}`;
+    const list = (await (
+      await fetch(`${again}/api/v1/media`, { headers: { authorization: `Bearer ${await login(again)}` } })
+    ).json()) as { data: { id: number }[] };
+    expect(list.data).toHaveLength(1);
+  });
+
+  it('finishes a restore that committed and removes what no record names', async () => {
+    service = await startTestService();
+    const owner = await service.tenant();
+    const project = dataOf<{ id: number }>(await owner.post('/api/v1/projects', { name: 'Site' }), 201);
+    await upload(owner, project.id, photo(2_000, 1), 'one.jpg');
+    await upload(owner, project.id, photo(2_000, 2), 'two.jpg');
+    const media = join(service.dataDir, 'media');
+    const [committed, kept] = entries(service.dataDir);
+    const replacedOld = 'a'.repeat(32) + '.jpg';
+    const stray = 'b'.repeat(32) + '.png';
+    writeFileSync(join(media, replacedOld), 'old photo of replaced data');
+    // A restore of a process that is gone (this host, a pid of nobody): its committed file was never moved in.
+    const leftover = join(media, `.restore-${hostname()}-${2 ** 22 + 12345}-0123abcd`);
+    mkdirSync(leftover);
+    writeFileSync(join(leftover, committed!), readFileSync(join(media, committed!)));
+    rmSync(join(media, committed!));
+    writeFileSync(join(leftover, 'c'.repeat(32) + '.jpg'), 'staged, never committed');
+    writeFileSync(join(leftover, 'part-3'), 'half a photo');
+    writeFileSync(join(leftover, 'media.ndjson'), '{}\n');
+    writeFileSync(join(leftover, 'replaced.json'), JSON.stringify([replacedOld, kept]));
+    // A restore of another host that may still be running is left alone; an old stray file without a record is not.
+    const foreign = join(media, '.restore-elsewhere.example-77-00ff');
+    mkdirSync(foreign);
+    writeFileSync(join(media, stray), 'no record');
+    const later = Date.now() + 11 * 60 * 1000;
+
+    expect(await sweepMedia(service.db, media, later)).toEqual({ recovered: 1, removed: 2 });
+    expect(entries(service.dataDir)).toEqual(
+      [committed!, kept!, '.restore-elsewhere.example-77-00ff'].sort(),
+    );
+    for (const m of dataOf<{ id: number }[]>(await owner.get('/api/v1/media'))) {
+      expect((await owner.get(`/api/v1/media/${m.id}/file`)).statusCode).toBe(200);
+    }
+  });
+});
