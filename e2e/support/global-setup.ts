@@ -69,7 +69,12 @@ function buildIfStale(): void {
   );
   if (builtAt > 0 && builtAt >= Math.max(...sources)) return;
   console.log('Building the app for the browser tests ...');
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+  // Vitest runs with NODE_ENV=test, under which Vite would build the development bundle (no service worker).
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (result.status !== 0) throw new Error('The app did not build; the browser tests need app/dist.');
 }
 
