@@ -30,6 +30,21 @@ function pushDeferred(): void {
   ownStepPending = false;
   clearTimeout(ownStepTimer);
   for (const entry of deferred.splice(0)) window.history.pushState({ quarrymint: entry.id }, '');
+  notifySettled();
+}
+
+/** Those waiting for our own steps back to land (a page reload started before one lands is cancelled by it). */
+const settledWaiters: (() => void)[] = [];
+
+function notifySettled(): void {
+  if (consumeScheduled || ownStepPending) return;
+  for (const resolve of settledWaiters.splice(0)) resolve();
+}
+
+/** Resolves once every step back that closing things has scheduled has landed in the history. */
+export function backStepsSettled(): Promise<void> {
+  if (!consumeScheduled && !ownStepPending) return Promise.resolve();
+  return new Promise((resolve) => settledWaiters.push(resolve));
 }
 
 function hasHistory(): boolean {
@@ -83,7 +98,7 @@ function consumeLater(): void {
         if (ownStepPending) pushDeferred();
       }, OWN_STEP_TIMEOUT_MS);
       window.history.go(-n);
-    }
+    } else notifySettled();
   }, 0);
 }
 
