@@ -1,12 +1,28 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { themeSchemePlugin } from './build/theme-plugin.ts';
+import { themeSchemePlugin, themeSchemes } from './build/theme-plugin.ts';
 import { ionicSplitPlugin } from './build/ionic-split-plugin.ts';
 import { precompressPlugin } from './build/precompress-plugin.ts';
+import { pwaPlugins } from './build/pwa-plugin.ts';
 import '../scripts/node20-polyfills.mjs';
 
+const { light } = themeSchemes();
+const version = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+
 export default defineConfig({
-  plugins: [react(), themeSchemePlugin(), ionicSplitPlugin(), precompressPlugin()],
+  plugins: [
+    react(),
+    themeSchemePlugin(),
+    ionicSplitPlugin(),
+    ...pwaPlugins(
+      { background: light.surface!, bar: light.surfaceContainer! },
+      process.env.QUARRYMINT_BUILD_ID || version,
+    ),
+    precompressPlugin(),
+  ],
   define: {
     __QUARRYMINT_API_BASE_URL__: JSON.stringify(process.env.QUARRYMINT_API_BASE_URL ?? ''),
   },

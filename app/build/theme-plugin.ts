@@ -19,6 +19,11 @@ function schemesJson(): string {
   return cached;
 }
 
+/** The computed schemes: colour roles by name for `light` and `dark`, and their CSS. */
+export function themeSchemes(): { light: Record<string, string>; dark: Record<string, string> } {
+  return JSON.parse(schemesJson()) as { light: Record<string, string>; dark: Record<string, string> };
+}
+
 export function themeSchemePlugin(): Plugin {
   const id = 'virtual:theme-scheme';
   const resolved = '\0' + id;

@@ -11,12 +11,18 @@ import './theme/global.css';
 
 import { registerNativePlatform, registerWebPlatform } from './core/platform/platform';
 import { QuarrymintApp } from './app/quarrymint-app';
+import { startAppUpdates } from './app/app-update';
 
 // Material look on every platform. The back step is ours (one history entry per screen and sheet), so Ionic's
 // own hardware back handling and swipe-back stay off.
 setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false, animated: true });
 
 if (Capacitor.isNativePlatform()) registerNativePlatform();
-else registerWebPlatform();
+else {
+  registerWebPlatform();
+  // The shells carry their files inside the app; on the web the service worker keeps them (not in development,
+  // where Vite serves the sources as they change).
+  if (import.meta.env.PROD) startAppUpdates();
+}
 
 createRoot(document.getElementById('root')!).render(<QuarrymintApp />);

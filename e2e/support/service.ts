@@ -32,7 +32,7 @@ export interface ServiceOptions {
 }
 
 /** The run's copy of the built app (see global-setup), or app/dist itself outside a Vitest run. */
-function servedApp(): string {
+export function servedApp(): string {
   try {
     return inject('appDistCopy') ?? appDist;
   } catch {

@@ -9,6 +9,7 @@ import { textsFor } from '../l10n/app-localizations';
 import { AppTheme, themeStyleSheet } from '../theme/app-theme';
 import { restoreSession } from './restore-session';
 import { SplashScreen } from './splash-screen';
+import { UpdateOffer } from './update-offer';
 
 // The first screens load as chunks of their own, so a signed-in user never downloads the welcome screen and
 // the other way round.
@@ -90,6 +91,7 @@ export function QuarrymintApp() {
   return (
     <IonApp>
       <ScreenStack root={first} rootKey={signedIn} />
+      <UpdateOffer />
       <OverlayHost />
       <MessageBarHost />
     </IonApp>

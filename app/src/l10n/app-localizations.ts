@@ -13,6 +13,7 @@ import { categoriesEn, categoriesUr } from './texts/categories';
 import { outboxEn, outboxUr } from './texts/outbox';
 import { moneyEn, moneyUr } from './texts/money';
 import { reportsEn, reportsUr } from './texts/reports';
+import { updateEn, updateUr } from './texts/update';
 
 // Every area's table is spread in here. Keys must be unique across areas (a test checks it).
 export const areaTables = {
@@ -30,6 +31,7 @@ export const areaTables = {
   outbox: { en: outboxEn, ur: outboxUr },
   money: { en: moneyEn, ur: moneyUr },
   reports: { en: reportsEn, ur: reportsUr },
+  update: { en: updateEn, ur: updateUr },
 } as const;
 
 export const AppLocalizationsEn = {
@@ -47,6 +49,7 @@ export const AppLocalizationsEn = {
   ...outboxEn,
   ...moneyEn,
   ...reportsEn,
+  ...updateEn,
 };
 
 /** One member per interface text; the Urdu table must satisfy the same type. */
@@ -67,6 +70,7 @@ export const AppLocalizationsUr: AppLocalizations = {
   ...outboxUr,
   ...moneyUr,
   ...reportsUr,
+  ...updateUr,
 };
 
 /** The locale identifier as the app writes it: a language code, optionally with a country ("en-US"). */

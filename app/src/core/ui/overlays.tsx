@@ -94,6 +94,19 @@ function subscribe(l: () => void) {
 }
 const snapshot = () => overlays;
 
+/** Whether a sheet or dialog is open (one that is closing no longer counts). */
+export function hasOpenOverlay(): boolean {
+  return overlays.some((o) => !o.closing);
+}
+
+/** Tells the listener whenever a sheet or dialog opens or closes; returns the way to stop. */
+export function subscribeOverlays(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
 function OverlayFrame({ overlay, isTop }: { overlay: Overlay; isTop: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
   const { kind, options } = overlay;
