@@ -1,5 +1,5 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -61,7 +61,7 @@ export function precompressPlugin(): Plugin {
       sequential: true,
       async handler() {
         if (!config || config.build.ssr) return;
-        const count = await precompressDir(join(config.root, config.build.outDir));
+        const count = await precompressDir(resolve(config.root, config.build.outDir));
         config.logger.info(`precompressed ${count} files (.br, .gz)`);
       },
     },
