@@ -123,6 +123,8 @@ describe('materials', () => {
     await sheet.getByTestId('material-choose-item').click();
     const picker = await panelWith(page, 'item-picker');
     await fill(picker, 'item-search', 'lucky');
+    await picker.getByTestId('picker-item').filter({ hasText: 'Lucky cement bag' }).waitFor();
+    await shot(page, 'item-picker-en-light');
     await picker.getByTestId('picker-item').filter({ hasText: 'Lucky cement bag' }).click();
     await picker.waitFor({ state: 'detached' });
     await expect.poll(() => selectedText(sheet.getByTestId('material-unit'))).toBe('Bags');
@@ -223,6 +225,7 @@ describe('materials', () => {
     const house = await api.post<{ id: number }>('/api/v1/projects', { name: 'ڈی ایچ اے ہاؤس' });
     const other = await api.post<{ id: number }>('/api/v1/projects', { name: 'ماڈل ٹاؤن' });
     const tiles = await api.post<{ code: string }>('/api/v1/material-categories', { name: 'ٹائلیں' });
+    await api.post('/api/v1/items', { name: 'سریا 12 ملی میٹر', category: 'steel', unit: 'tons' });
     const delivery = (body: Record<string, unknown>) =>
       api.post(`/api/v1/projects/${other.id}/materials`, {
         brand: null,
@@ -285,6 +288,16 @@ describe('materials', () => {
     expect(await optionTexts(sheet, 'material-type')).toContain('ٹائلیں');
     await shot(page, 'materials-add-sheet-ur-dark');
     expect(await clipped(sheet.locator('.qm-sheet-title, ion-button'))).toEqual([]);
+    await sheet.getByTestId('material-choose-item').click();
+    const picker = await panelWith(page, 'item-picker');
+    await picker.getByTestId('picker-item').first().waitFor();
+    expect(await picker.getByTestId('picker-item').allTextContents()).toEqual([
+      'سریا 12 ملی میٹرلوہا / سٹیل • ٹن',
+    ]);
+    await shot(page, 'item-picker-ur-dark');
+    expect(await clipped(picker.locator('ion-item h2, ion-item p, ion-button'))).toEqual([]);
+    await page.goBack();
+    await picker.waitFor({ state: 'detached' });
     expect(await undersizedTargets(sheet.locator('ion-button:not(.qm-save-button)'))).toEqual([]);
     await sheet.getByTestId('material-save').click();
     await sheet.waitFor({ state: 'detached' });
