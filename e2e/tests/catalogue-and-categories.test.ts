@@ -91,7 +91,7 @@ describe('categories and the catalogue', () => {
     expect((await rows(list)).at(-1)).toBe('Floor Tiles | custom_floor_tiles');
 
     await categories.locator('ion-segment-button', { hasText: 'Expense' }).click();
-    expect(await rows(list)).toEqual([]);
+    await expect.poll(() => rows(list)).toEqual([]);
     await categories.getByTestId('add-category').click();
     const dialog = await panelWith(page, 'category-dialog');
     expect(await fieldLabels(dialog)).toEqual(['Expense']);
