@@ -20,7 +20,7 @@ import {
   type ThemeMode,
 } from '../support/index.js';
 import { todayText } from '../support/attendance.js';
-import { choose, fill, panelWith } from '../support/materials.js';
+import { choose, drawnLeftToRight, fill, panelWith, undersizedTargets } from '../support/materials.js';
 import {
   financeCards,
   financeShown,
@@ -188,6 +188,9 @@ describe.each(cases)('money in $language, $theme', (c) => {
     await fill(receive, 'payment-amount', '250000');
     await choose(receive, 'payment-category', c.advance);
     expect(await clipped(receive.locator('.qm-sheet-title, ion-segment-button ion-label'))).toEqual([]);
+    expect(await undersizedTargets(receive.locator('ion-segment-button, ion-select, ion-button'))).toEqual(
+      [],
+    );
     await shot(page, `money-receive-sheet-${c.language}-${c.theme}`);
     await savePayment(receive, { amount: '250000' });
     await financeShown(screen);
@@ -266,6 +269,8 @@ describe.each(cases)('money in $language, $theme', (c) => {
         tab.locator('[data-testid="money-totals"] span, ion-segment-button ion-label, ion-button'),
       ),
     ).toEqual([]);
+    expect(await drawnLeftToRight(tab.locator('.qm-amount'))).not.toContain(false);
+    expect(await undersizedTargets(tab.locator('ion-button, ion-segment-button, ion-item'))).toEqual([]);
     await shot(page, `money-tab-${c.language}-${c.theme}`);
   });
 
@@ -302,6 +307,7 @@ describe.each(cases)('money in $language, $theme', (c) => {
     const lines = await rowTexts(statement.getByTestId('statement'));
     expect(lines.map((l) => l[2])).toEqual(['-PKR 65,000-65,000', '-PKR 20,000-85,000']);
     expect(await clipped(statement.locator('ion-title, h3, .qm-statement-balance span'))).toEqual([]);
+    expect(await drawnLeftToRight(statement.locator('.qm-amount'))).not.toContain(false);
     await shot(page, `money-statement-${c.language}-${c.theme}`);
   });
 
@@ -330,6 +336,7 @@ describe.each(cases)('money in $language, $theme', (c) => {
       [c.bilal, `2 ${c.attendance}`, `${c.payWages} 2,000`],
     ]);
     expect(await clipped(sheet.locator('.qm-sheet-title, h3, p, ion-button'))).toEqual([]);
+    expect(await undersizedTargets(sheet.locator('ion-button'))).toEqual([]);
     await shot(page, `money-wages-${c.language}-${c.theme}`);
 
     await list.locator('ion-item', { hasText: c.bilal }).getByTestId('wages-pay').click();
@@ -371,6 +378,9 @@ describe.each(cases)('money in $language, $theme', (c) => {
       `${c.paid}: PKR 91,500  •  ${c.budget}: 4%`,
     );
     expect(await clipped(screen.locator('.qm-state-card-label, [data-testid="finance-line"]'))).toEqual([]);
+    expect(
+      await drawnLeftToRight(screen.locator('.qm-state-card-value, .qm-finance-line .qm-amount')),
+    ).not.toContain(false);
     await shot(page, `money-finance-${c.language}-${c.theme}`);
 
     await screen.getByTestId('finance-card-material').click();
