@@ -5,9 +5,10 @@ import { themeSchemePlugin, themeSchemes } from './build/theme-plugin.ts';
 import { ionicSplitPlugin } from './build/ionic-split-plugin.ts';
 import { precompressPlugin } from './build/precompress-plugin.ts';
 import { pwaPlugins } from './build/pwa-plugin.ts';
+import { bootSplashPlugin } from './build/boot-splash-plugin.ts';
 import '../scripts/node20-polyfills.mjs';
 
-const { light } = themeSchemes();
+const { light, dark } = themeSchemes();
 const version = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
@@ -21,6 +22,10 @@ export default defineConfig({
       { background: light.surface!, bar: light.surfaceContainer! },
       process.env.QUARRYMINT_BUILD_ID || version,
     ),
+    bootSplashPlugin({
+      light: { background: light.surface!, bar: light.surfaceContainer!, indicator: light.onSurface! },
+      dark: { background: dark.surface!, bar: dark.surfaceContainer!, indicator: dark.onSurface! },
+    }),
     precompressPlugin(),
   ],
   define: {

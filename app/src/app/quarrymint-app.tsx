@@ -43,7 +43,11 @@ function useDocumentSettings(): void {
       style.id = 'qm-theme';
       document.head.appendChild(style);
     }
-    style.textContent = themeStyleSheet(AppTheme.forLocale(language, mode));
+    const theme = AppTheme.forLocale(language, mode);
+    style.textContent = themeStyleSheet(theme);
+    // The browser's own bar (and an installed app's title bar) takes the colour of the app's header.
+    const bar = theme.colors.surfaceContainer;
+    if (bar) document.querySelector('meta[name="theme-color"]')?.setAttribute('content', bar);
     html.classList.toggle('dark', mode === 'dark');
     html.classList.toggle('ion-palette-dark', mode === 'dark');
     html.classList.toggle('light', mode !== 'dark');
@@ -60,6 +64,18 @@ function useDocumentSettings(): void {
     const timer = setTimeout(() => html.classList.remove('qm-theme-animating'), THEME_ANIMATION_MS);
     return () => clearTimeout(timer);
   }, [mode]);
+}
+
+/**
+ * Takes away the page's inline splash (drawn before any script arrived, in the stored theme) once the first
+ * screen after the splash is drawn, so a phone on a slow link never shows a blank page in between.
+ */
+function BootSplashDone() {
+  useEffect(() => {
+    document.getElementById('qm-boot')?.remove();
+    document.documentElement.classList.remove('qm-boot-dark');
+  }, []);
+  return null;
 }
 
 /** The root view: restores the session once, then shows the splash, the welcome screen or the home shell. */
@@ -84,6 +100,7 @@ export function QuarrymintApp() {
       <SplashScreen />
     ) : (
       <Suspense fallback={<SplashScreen />}>
+        <BootSplashDone />
         {signedIn === 'yes' ? <HomeShell onSignedOut={handleSignedOut} /> : <WelcomeScreen />}
       </Suspense>
     );
