@@ -15,10 +15,10 @@ import type { Database } from './schema.js';
 // Concurrency. SQLite has one writer at a time: every transaction that may write begins as a writer
 // (connection.ts), so the transactions of all processes on one file run one after the other, and a check made
 // inside one (stock available, days due, a key not yet used) still holds when it writes. PostgreSQL runs
-// transactions side by side (read committed): a write transaction first locks its contractor's row
-// (`writeTransaction`), so the writes of one contractor run one after the other on every instance, exactly as
-// on SQLite, while other contractors' writes go on. Every statement after the lock sees what the previous
-// holder committed.
+// transactions side by side (read committed): a write transaction first locks its contractor's row (by raising
+// its data version, `writeTransaction`), so the writes of one contractor run one after the other on every
+// instance, exactly as on SQLite, while other contractors' writes go on. Every statement after the lock sees
+// what the previous holder committed.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyKysely = Kysely<any>;
@@ -66,8 +66,10 @@ export function containsFolded(column: string, folded: string): RawBuilder<SqlBo
 
 /**
  * Runs `work` in a transaction that may write the data of `contractorId` (null: data of no contractor). See
- * the head of this file: on PostgreSQL the contractor's row is locked first, on SQLite the transaction begins
- * as the one writer. Keep `work` short; other writes of the contractor wait for it.
+ * the head of this file. Its first statement raises the contractor's data version (the read cache's key,
+ * http/read-cache.ts) by one: on PostgreSQL that update is the lock on the contractor's row, on SQLite the
+ * transaction began as the one writer already; either way the new version is committed with the write, or
+ * rolled back with it. Keep `work` short; other writes of the contractor wait for it.
  */
 export function writeTransaction<T>(
   db: Kysely<Database>,
@@ -75,8 +77,13 @@ export function writeTransaction<T>(
   work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
-    if (contractorId !== null && isPostgres(trx)) {
-      await trx.selectFrom('contractors').select('id').where('id', '=', contractorId).forUpdate().execute();
+    if (contractorId !== null) {
+      await trx
+        .updateTable('contractors')
+        // A literal: better-sqlite3 binds a JavaScript number as a real.
+        .set({ data_version: sql<number>`data_version + 1` })
+        .where('id', '=', contractorId)
+        .execute();
     }
     return work(trx);
   });

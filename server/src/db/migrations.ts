@@ -550,6 +550,18 @@ const postgresTriggers = [
     for each row execute function movements_kept()`,
 ];
 
+// The kept sums are rewritten by every payment, delivery and movement. On PostgreSQL each rewrite makes a new
+// row version; with room left on the page it stays there (a heap-only update, which neither touches the index
+// nor leaves work for the next read), instead of piling up dead versions under the index that every read of
+// the lines walks until the next vacuum. SQLite rewrites rows in place and needs nothing.
+const keptTotalsRoom: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (!isPostgres(db)) return;
+    await sql`alter table project_totals set (fillfactor = 50)`.execute(db);
+    await sql`alter table stock_lines set (fillfactor = 50)`.execute(db);
+  },
+};
+
 /**
  * Every migration of the service, in the order they run. Append new ones at the end with a name that sorts
  * after the last (`0002_...`).
@@ -562,6 +574,7 @@ export const migrations: Record<string, Migration> = {
   '0005_session_last_use': sessionLastUse,
   '0006_sign_in_failures': signInFailures,
   '0007_kept_totals': keptTotals,
+  '0008_kept_totals_room': keptTotalsRoom,
 };
 
 class ListedMigrations implements MigrationProvider {

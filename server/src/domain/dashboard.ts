@@ -1,10 +1,10 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { readTransaction } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { fromPaisa, fromPaisaOrNull, percentOf } from './amounts.js';
 import { boqProgressPercent, type BoqQuantities } from './boq.js';
 import { PROJECT_STATUSES } from './codes.js';
-import { stockFigures, valuesOf } from './stock.js';
+import { availableValueOf } from './stock.js';
 
 // The dashboard over all of a contractor's projects:
 //
@@ -29,55 +29,66 @@ export function dashboard(db: Kysely<Database>, contractorId: number) {
 }
 
 async function dashboardIn(db: Transaction<Database>, contractorId: number) {
-  const projects = await db
-    .selectFrom('projects')
-    .selectAll()
-    .where('contractor_id', '=', contractorId)
-    .orderBy('id')
-    .execute();
-  const ids = projects.map((p) => p.id);
   const ofContractor = db.selectFrom('projects').select('id').where('contractor_id', '=', contractorId);
-
-  const [payments, boqLines, workers, reports, stock] = await Promise.all([
+  // Three queries (each a round trip to PostgreSQL): the projects with their kept payment sums, roster sizes
+  // and latest reports; the BOQ lines that have a planned quantity (the only ones progress counts); and the
+  // stock lines, reduced in SQL to what a line's value needs.
+  const [projects, boqLines, stockLines] = await Promise.all([
     db
-      .selectFrom('project_totals')
-      .select(['project_id', 'received', 'spent'])
-      .where('project_id', 'in', ofContractor)
+      .selectFrom('projects as p')
+      .leftJoin('project_totals as t', 't.project_id', 'p.id')
+      .select((eb) => [
+        'p.id as id',
+        'p.name as name',
+        'p.status as status',
+        'p.budget as budget',
+        eb.fn.coalesce('t.received', sql.lit(0)).as('received'),
+        eb.fn.coalesce('t.spent', sql.lit(0)).as('spent'),
+        eb
+          .selectFrom('workers as w')
+          .select((sub) => sub.fn.countAll<number>().as('n'))
+          .whereRef('w.project_id', '=', 'p.id')
+          .as('workers_count'),
+        eb
+          .selectFrom('daily_reports as r')
+          .select((sub) => sub.fn.max<string>('r.report_date').as('d'))
+          .whereRef('r.project_id', '=', 'p.id')
+          .as('last_report_date'),
+      ])
+      .where('p.contractor_id', '=', contractorId)
+      .orderBy('p.id')
       .execute(),
     db
       .selectFrom('boq_items')
       .select(['project_id', 'planned_qty', 'used_qty'])
       .where('project_id', 'in', ofContractor)
+      .where('planned_qty', '>', sql.lit(0))
       .execute(),
     db
-      .selectFrom('workers')
-      .select((eb) => ['project_id', eb.fn.countAll<number>().as('count')])
+      .selectFrom('stock_lines')
+      .select([
+        'project_id',
+        sql<number>`received_milli + transferred_in_milli`.as('inflow_milli'),
+        sql<number>`received_value + transferred_in_value`.as('inflow_value'),
+        sql<number>`received_milli + transferred_in_milli - used_milli - transferred_out_milli`.as(
+          'available_milli',
+        ),
+      ])
       .where('project_id', 'in', ofContractor)
-      .groupBy('project_id')
       .execute(),
-    db
-      .selectFrom('daily_reports')
-      .select((eb) => ['project_id', eb.fn.max('report_date').as('last')])
-      .where('project_id', 'in', ofContractor)
-      .groupBy('project_id')
-      .execute(),
-    stockFigures(db, ids),
   ]);
 
-  const spent = new Map<number, number>();
-  const received = new Map<number, number>();
-  for (const p of payments) {
-    received.set(p.project_id, p.received);
-    spent.set(p.project_id, p.spent);
-  }
   const boq = new Map<number, BoqQuantities[]>();
   for (const l of boqLines) {
     const list = boq.get(l.project_id) ?? [];
     list.push({ plannedMilli: l.planned_qty, usedMilli: l.used_qty });
     boq.set(l.project_id, list);
   }
-  const workersCount = new Map(workers.map((w) => [w.project_id, Number(w.count)]));
-  const lastReport = new Map(reports.map((r) => [r.project_id, r.last]));
+  const stockValue = new Map<number, number>();
+  for (const l of stockLines) {
+    const value = availableValueOf(l.inflow_milli, l.inflow_value, l.available_milli);
+    stockValue.set(l.project_id, (stockValue.get(l.project_id) ?? 0) + value);
+  }
 
   const byStatus: Record<string, number> = Object.fromEntries(PROJECT_STATUSES.map((s) => [s, 0]));
   let budgetTotal = 0;
@@ -85,11 +96,10 @@ async function dashboardIn(db: Transaction<Database>, contractorId: number) {
   let receivedTotal = 0;
   const rows = projects.map((p) => {
     byStatus[p.status] = (byStatus[p.status] ?? 0) + 1;
-    const projectSpent = spent.get(p.id) ?? 0;
+    const projectSpent = Number(p.spent);
     budgetTotal += p.budget ?? 0;
     spentTotal += projectSpent;
-    receivedTotal += received.get(p.id) ?? 0;
-    const stockValue = (stock.get(p.id) ?? []).reduce((sum, f) => sum + valuesOf(f).availableValue, 0);
+    receivedTotal += Number(p.received);
     return {
       id: p.id,
       name: p.name,
@@ -98,9 +108,9 @@ async function dashboardIn(db: Transaction<Database>, contractorId: number) {
       spent: fromPaisa(projectSpent),
       budget_used_percent: p.budget === null ? null : percentOf(projectSpent, p.budget),
       boq_progress_percent: boqProgressPercent(boq.get(p.id) ?? []),
-      stock_value: fromPaisa(stockValue),
-      workers_count: workersCount.get(p.id) ?? 0,
-      last_report_date: lastReport.get(p.id) ?? null,
+      stock_value: fromPaisa(stockValue.get(p.id) ?? 0),
+      workers_count: Number(p.workers_count ?? 0),
+      last_report_date: p.last_report_date ?? null,
     };
   });
 

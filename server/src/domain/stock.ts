@@ -42,9 +42,15 @@ export function valuesOf(f: StockFigures): StockValues {
   if (inflowMilli <= 0) return { availableMilli, availableValue: 0, unitCost: 0 };
   return {
     availableMilli,
-    availableValue: Number(divideRounded(BigInt(inflowValue) * BigInt(availableMilli), BigInt(inflowMilli))),
+    availableValue: availableValueOf(inflowMilli, inflowValue, availableMilli),
     unitCost: Number(divideRounded(BigInt(inflowValue) * 1000n, BigInt(inflowMilli))),
   };
+}
+
+/** The available quantity of a line valued at the line's average cost, rounded to the paisa. */
+export function availableValueOf(inflowMilli: number, inflowValue: number, availableMilli: number): number {
+  if (inflowMilli <= 0) return 0;
+  return Number(divideRounded(BigInt(inflowValue) * BigInt(availableMilli), BigInt(inflowMilli)));
 }
 
 /** Whether taking `milli` thousandths out of a stock line (a use or a transfer) takes more than it holds. */

@@ -5,6 +5,7 @@ import { writeTransaction } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { refuseField } from './errors.js';
 import { text } from './messages.js';
+import { versionRaisedWith } from './read-cache.js';
 
 // Writes that the app replays from its outbox carry an `Idempotency-Key` header. A key is applied once per
 // contractor: the first request's answer is stored in the same transaction as its write, so either both exist
@@ -46,6 +47,7 @@ export async function idempotent(
   const contractorId = request.auth.contractorId;
   if (header === undefined) {
     const answer = await writeTransaction(db, contractorId, work);
+    versionRaisedWith(request);
     return reply.code(answer.status).send(answer.body);
   }
   if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
@@ -87,6 +89,7 @@ export async function idempotent(
     }
     return { replayed: false, answer };
   });
+  versionRaisedWith(request);
   pruneNowAndThen(request);
   if (result.replayed) void reply.header('Idempotent-Replayed', 'true');
   return reply.code(result.answer.status).send(result.answer.body);

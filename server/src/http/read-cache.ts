@@ -15,7 +15,9 @@ import { keepCompressed } from './compression.js';
 // `contractors.data_version` is raised by one, in the database, by every write of the contractor (any method
 // but GET, HEAD and OPTIONS on a secured route, answered below 400: restore and idempotent replays included),
 // in this file's onSend hook, which is awaited: the raise is committed before the first byte of the write's
-// answer leaves. The bearer hook reads the version with the session (auth/sessions.ts), in the request's first
+// answer leaves. A write made in one transaction (`idempotent`, db/dialect.ts writeTransaction) raises the
+// version as the transaction's first statement instead, committed together with the records, and the hook
+// leaves it at that. The bearer hook reads the version with the session (auth/sessions.ts), in the request's first
 // query. Today is in the key because some answers count days back from it (`payments?days=`).
 //
 // Why a kept answer is never older than a write the client has seen answered. The SQLite connection runs one
@@ -23,7 +25,7 @@ import { keepCompressed } from './compression.js';
 // of concurrent requests interleave: between a read's session query and its handler's queries, and between
 // those queries, a whole write and its raise may run. So:
 //   1. A write W commits its records (inside `idempotent`'s transaction, or statement by statement) before its
-//      handler sends, then raises the version from v to v + 1, then sends.
+//      handler sends, and raises the version from v to v + 1 in the same commit or after it, then sends.
 //   2. A read R keys its answer by the version its session query saw, read BEFORE any of its handler's
 //      queries, and stores the answer under that key only, never under a version read later. (Reading the
 //      version again when storing would be wrong: R reads v, computes from the old records, W commits and
@@ -37,8 +39,8 @@ import { keepCompressed } from './compression.js';
 //   version; they ran alongside the write, and without the cache could have read either state as well.
 // The argument needs only that a raise is committed before the answer is sent and that a statement sees what
 // was committed before it began, so it holds with several processes on one database (each keeps its own
-// answers, keyed by the shared version) and on PostgreSQL. Contractor ids are never reused (AUTOINCREMENT),
-// so a key never names another contractor's data.
+// answers, keyed by the shared version) and on PostgreSQL. Contractor ids are never reused (AUTOINCREMENT,
+// identity columns), so a key never names another contractor's data.
 //
 // Only 200 answers with a JSON body held as text (what Fastify serialized) are kept: never media bytes, CSV,
 // streamed answers, other statuses or routes marked `config: { readCache: false }` (the backup export), and
@@ -54,6 +56,17 @@ declare module 'fastify' {
 }
 
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Writes whose transaction raised the version itself (db/dialect.ts writeTransaction) and committed. */
+const raisedInTransaction = new WeakSet<FastifyRequest>();
+
+/**
+ * Tells the hook below that this request's write raised the contractor's version inside its own committed
+ * transaction, so no second raise is needed before its answer (one statement less per write).
+ */
+export function versionRaisedWith(request: FastifyRequest): void {
+  raisedInTransaction.add(request);
+}
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
 /** Raises a contractor's data version by one (the number is a literal: better-sqlite3 binds numbers as reals). */
@@ -94,7 +107,7 @@ export function installReadCache(scope: FastifyInstance, cache: AnswerCache | nu
     if (!auth) return payload;
     const status = reply.statusCode;
     if (!READ_METHODS.has(request.method)) {
-      if (status < 400 || status >= 500) {
+      if ((status < 400 || status >= 500) && !raisedInTransaction.has(request)) {
         try {
           await raiseDataVersion(db, auth.contractorId);
         } catch (error) {

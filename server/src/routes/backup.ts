@@ -6,6 +6,7 @@ import { localDay } from '../domain/calendar.js';
 import { ensureMediaDir, mediaDir } from '../domain/media-store.js';
 import { refusal } from '../http/errors.js';
 import { text } from '../http/messages.js';
+import { versionRaisedWith } from '../http/read-cache.js';
 import { now } from '../http/values.js';
 
 export interface BackupRouteOptions {
@@ -51,6 +52,8 @@ export const backupRoutes: FastifyPluginCallback<BackupRouteOptions> = (app, opt
         const restored = await restoreBackup(app.db, request.auth.contractorId, dir, staged, (name, error) =>
           request.log.warn({ err: error, storageName: name }, 'a media file of a restore was left in place'),
         );
+        // The restore's one transaction raised the contractor's data version.
+        versionRaisedWith(request);
         return { data: { restored } };
       } finally {
         await staged.cleanup();

@@ -1,5 +1,6 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { writeTransaction } from '../db/dialect.js';
+import { versionRaisedWith } from '../http/read-cache.js';
 import { boqLineJson } from '../domain/boq.js';
 import { FieldErrorList, notFound } from '../http/errors.js';
 import { idempotent } from '../http/idempotency.js';
@@ -118,6 +119,7 @@ export const boqRoutes: FastifyPluginCallback = (app, _options, done) => {
           .returningAll()
           .executeTakeFirstOrThrow();
       });
+      versionRaisedWith(request);
       return { data: boqLineJson(row) };
     },
   );
