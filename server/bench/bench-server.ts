@@ -2,17 +2,20 @@ import { buildApp } from '../src/app.js';
 import { readSettings } from '../src/settings.js';
 
 // The service under load, in its own process so that the load generator does not share its event loop.
-// Started by bench.ts with the data directory in QUARRYMINT_DATA_DIR (and QUARRYMINT_READ_CACHE=0 for the
-// run without the read cache); reports its port over IPC.
+// Started by bench.ts with the data directory in QUARRYMINT_DATA_DIR, DATABASE_URL for PostgreSQL (and
+// QUARRYMINT_READ_CACHE=0 for the run without the read cache); reports its port over IPC.
 
 const dataDir = process.env.QUARRYMINT_DATA_DIR;
 if (!dataDir) throw new Error('QUARRYMINT_DATA_DIR is not set');
+const settings = readSettings();
 const app = await buildApp({
   dataDir,
+  databaseUrl: settings.databaseUrl,
+  databasePoolSize: settings.databasePoolSize,
   appUrl: null,
   corsOrigins: [],
   logger: false,
-  readCache: readSettings().readCache,
+  readCache: settings.readCache,
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();

@@ -1,16 +1,23 @@
 import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
 import { hashPassword } from '../src/auth/passwords.js';
-import { openDataDir } from '../src/db/connection.js';
+import { openDataDir, openPostgres } from '../src/db/connection.js';
+import type { Database } from '../src/db/schema.js';
+import { mixedRequests, mixedRun, type MixedRequest, type MixedRow } from './mixed.js';
 import { moneyTargets, seedMoney } from './money.js';
 import { seedVolume, type Seeded } from './seed.js';
 
-// npm run bench -w server: seeds one contractor with realistic volume on a temporary database, starts the
-// service in a child process on loopback and measures each route with a bounded load of 32 connections.
+// npm run bench -w server: seeds one contractor with realistic volume on a temporary database (SQLite, then
+// PostgreSQL when BENCH_DATABASE_URL or QUARRYMINT_TEST_DATABASE_URL names one: a schema of its own, dropped
+// afterwards), starts the service in a child process on loopback and measures each route with a bounded load
+// of 32 connections, then a mixed run of reads and writes together (bench/mixed.ts).
 // It prints figures and asserts nothing. Goal: p99 at most 20 ms, and at least a third of the requests per
 // second of GET /config (the ceiling: the same stack without a session or a query).
 //
@@ -21,7 +28,8 @@ import { seedVolume, type Seeded } from './seed.js';
 // This machine's speed drifts with other work by a quarter and more within a minute, so each route's share is
 // taken against a short run of the ceiling made just before it, not against the first row alone.
 //
-// Settings: BENCH_SECONDS (per route, default 5), BENCH_CONNECTIONS (default 32).
+// Settings: BENCH_SECONDS (per route, default 5), BENCH_CONNECTIONS (default 32), BENCH_MIXED_SECONDS (default
+// 10), BENCH_DATABASES (default sqlite,postgresql), BENCH_DATABASE_URL.
 
 export interface BenchTarget {
   name: string;
@@ -46,6 +54,7 @@ export const targets: BenchTarget[] = [
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const mixedSeconds = Number(process.env.BENCH_MIXED_SECONDS ?? 10);
 
 interface Row {
   name: string;
@@ -71,12 +80,59 @@ async function load(url: string, headers: Record<string, string>, duration: numb
   };
 }
 
+/** Where the bench's data lives: a SQLite data directory, or a schema of its own on PostgreSQL. */
+interface Backend {
+  kind: 'SQLite' | 'PostgreSQL';
+  /** The service's settings for this database. */
+  env: Record<string, string>;
+  open(): Promise<Kysely<Database>>;
+  remove(): Promise<void>;
+}
+
+function sqliteBackend(): Backend {
+  const dir = mkdtempSync(join(tmpdir(), 'quarrymint-bench-'));
+  return {
+    kind: 'SQLite',
+    env: { QUARRYMINT_DATA_DIR: dir, DATABASE_URL: '' },
+    open: () => openDataDir(dir),
+    remove: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
+  };
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+async function postgresBackend(base: string): Promise<Backend> {
+  const dir = mkdtempSync(join(tmpdir(), 'quarrymint-bench-'));
+  const schema = `qm_bench_${process.pid}_${randomBytes(4).toString('hex')}`;
+  await adminQuery(base, `create schema ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const databaseUrl = url.toString();
+  return {
+    kind: 'PostgreSQL',
+    env: { QUARRYMINT_DATA_DIR: dir, DATABASE_URL: databaseUrl },
+    open: () => openPostgres(databaseUrl),
+    remove: async () => {
+      await adminQuery(base, `drop schema if exists ${schema} cascade`);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function startServer(
-  dataDir: string,
+  backend: Backend,
   readCache: boolean,
 ): Promise<{ port: number; stop: () => Promise<void> }> {
   const child = fork(fileURLToPath(new URL('./bench-server.ts', import.meta.url)), [], {
-    env: { ...process.env, QUARRYMINT_DATA_DIR: dataDir, QUARRYMINT_READ_CACHE: readCache ? '1' : '0' },
+    env: { ...process.env, ...backend.env, QUARRYMINT_READ_CACHE: readCache ? '1' : '0' },
   });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (m: { port: number }) => resolve(m.port));
@@ -92,9 +148,9 @@ async function startServer(
   };
 }
 
-/** Starts the service on `dir` and loads every target in turn. */
-async function measure(dir: string, seeded: Seeded, readCache: boolean): Promise<Row[]> {
-  const server = await startServer(dir, readCache);
+/** Starts the service on the backend's data and loads every target in turn. */
+async function measure(backend: Backend, seeded: Seeded, readCache: boolean): Promise<Row[]> {
+  const server = await startServer(backend, readCache);
   const rows: Row[] = [];
   try {
     const ceilingUrl = `http://127.0.0.1:${server.port}${targets[0]!.path(seeded)}`;
@@ -114,6 +170,24 @@ async function measure(dir: string, seeded: Seeded, readCache: boolean): Promise
   return rows;
 }
 
+/** The mixed run (bench/mixed.ts) with the read cache on, after a 2-second run of the ceiling. */
+async function measureMixed(
+  backend: Backend,
+  seeded: Seeded,
+  cycle: MixedRequest[],
+): Promise<{ ceiling: number; rows: MixedRow[] }> {
+  const server = await startServer(backend, true);
+  try {
+    const ceiling = await load(`http://127.0.0.1:${server.port}${targets[0]!.path(seeded)}`, {}, 2);
+    // A short warm-up, then the measured run.
+    await mixedRun(server.port, seeded.token, cycle, connections, 1);
+    const rows = await mixedRun(server.port, seeded.token, cycle, connections, mixedSeconds);
+    return { ceiling: ceiling.rps, rows };
+  } finally {
+    await server.stop();
+  }
+}
+
 /** One run's figures of a route: req/s, p99, share of the ceiling next to it, and whether the goal is met. */
 function cell(rows: Row[], i: number): string {
   const r = rows[i]!;
@@ -123,39 +197,91 @@ function cell(rows: Row[], i: number): string {
   return `${r.rps.toFixed(0).padStart(10)}${r.p99.toFixed(1).padStart(8)}${`${(share * 100).toFixed(0)}%`.padStart(7)}${met.padStart(8)}${errors}`;
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'quarrymint-bench-'));
+interface Measured {
+  kind: Backend['kind'];
+  seedSeconds: number;
+  cached: Row[];
+  computed: Row[];
+  mixed: { ceiling: number; rows: MixedRow[] };
+}
+
+async function benchOn(backend: Backend): Promise<Measured> {
   try {
-    const db = await openDataDir(dir);
+    const db = await backend.open();
     const began = Date.now();
     const seeded = await seedVolume(db, await hashPassword('unused-password'));
-    console.log(`Payments seeded: ${await seedMoney(db, seeded)}.`);
+    const payments = await seedMoney(db, seeded);
+    // As autovacuum would have by then on a server: the bulk load left dead row versions and no statistics.
+    if (backend.kind === 'PostgreSQL') {
+      await sql`vacuum analyze projects, workers, attendance, parties, payments, material_deliveries,
+        stock_movements, boq_items, project_totals, stock_lines, sessions, accounts, contractors`.execute(db);
+    }
+    const seedSeconds = (Date.now() - began) / 1000;
+    const reads = targets.slice(1).map((t) => ({ name: t.name, path: t.path(seeded) }));
+    const cycle = await mixedRequests(db, seeded, reads);
     await db.destroy();
     console.log(
-      `Seeded in ${((Date.now() - began) / 1000).toFixed(1)} s: 30 projects, 600 workers, 90 days, 5,000 deliveries.`,
+      `${backend.kind}: seeded in ${seedSeconds.toFixed(1)} s: 30 projects, 600 workers, 90 days, 5,000 deliveries, ${payments} payments.`,
     );
-
-    const cached = await measure(dir, seeded, true);
-    const computed = await measure(dir, seeded, false);
-
-    console.log(
-      `\n${connections} connections, ${seconds} s per route, loopback; goal: p99 ≤ 20 ms and ≥ 33 %`,
-    );
-    console.log(`of the ceiling's req/s (share: of a 2 s run of the ceiling just before the route). Cached:`);
-    console.log(`the same GET repeated, no write between; computed: without the cache.\n`);
-    const head = (label: string) =>
-      `${label.padStart(10)}${'p99 ms'.padStart(8)}${'share'.padStart(7)}${'goal'.padStart(8)}`;
-    console.log(`${'route'.padEnd(28)}${head('cached/s')}  ${head('computed/s')}`);
-    for (let i = 0; i < targets.length; i++) {
-      console.log(`${targets[i]!.name.padEnd(28)}${cell(cached, i)}  ${cell(computed, i)}`);
-    }
-    const mean = (rows: Row[]) => rows.slice(1).reduce((sum, r) => sum + r.ceiling, 0) / (rows.length - 1);
-    console.log(
-      `\nThe ceiling next to the routes: ${mean(cached).toFixed(0)} req/s on average in the cached run, ` +
-        `${mean(computed).toFixed(0)} in the computed run.`,
-    );
+    const cached = await measure(backend, seeded, true);
+    const computed = await measure(backend, seeded, false);
+    // Last: its writes change the data.
+    const mixed = await measureMixed(backend, seeded, cycle);
+    return { kind: backend.kind, seedSeconds, cached, computed, mixed };
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await backend.remove();
+  }
+}
+
+function report(m: Measured): void {
+  console.log(
+    `\n${m.kind}: ${connections} connections, ${seconds} s per route, loopback; goal: p99 ≤ 20 ms and ≥ 33 %`,
+  );
+  console.log(`of the ceiling's req/s (share: of a 2 s run of the ceiling just before the route). Cached:`);
+  console.log(`the same GET repeated, no write between; computed: without the cache.\n`);
+  const head = (label: string) =>
+    `${label.padStart(10)}${'p99 ms'.padStart(8)}${'share'.padStart(7)}${'goal'.padStart(8)}`;
+  console.log(`${'route'.padEnd(28)}${head('cached/s')}  ${head('computed/s')}`);
+  for (let i = 0; i < targets.length; i++) {
+    console.log(`${targets[i]!.name.padEnd(28)}${cell(m.cached, i)}  ${cell(m.computed, i)}`);
+  }
+  const mean = (rows: Row[]) => rows.slice(1).reduce((sum, r) => sum + r.ceiling, 0) / (rows.length - 1);
+  console.log(
+    `\nThe ceiling next to the routes: ${mean(m.cached).toFixed(0)} req/s on average in the cached run, ` +
+      `${mean(m.computed).toFixed(0)} in the computed run.`,
+  );
+  const total = m.mixed.rows.reduce((sum, r) => sum + r.perSecond, 0);
+  console.log(
+    `\n${m.kind}, mixed run: ${connections} connections for ${mixedSeconds} s, reads and writes together (read ` +
+      `cache on; ceiling just before: ${m.mixed.ceiling.toFixed(0)} req/s); all routes ${total.toFixed(0)} req/s.` +
+      ` Goal: p99 ≤ 20 ms.\n`,
+  );
+  console.log(
+    `${'route'.padEnd(28)}${'count'.padStart(8)}${'req/s'.padStart(8)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'max ms'.padStart(8)}${'goal'.padStart(8)}`,
+  );
+  for (const r of m.mixed.rows) {
+    const met = r.p99 <= 20 && r.failed === 0 ? 'met' : 'MISSED';
+    const failed = r.failed > 0 ? ` (${r.failed} failed)` : '';
+    console.log(
+      `${r.name.padEnd(28)}${String(r.count).padStart(8)}${r.perSecond.toFixed(0).padStart(8)}${r.p50.toFixed(1).padStart(8)}${r.p99.toFixed(1).padStart(8)}${r.max.toFixed(0).padStart(8)}${met.padStart(8)}${failed}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const postgresUrl =
+    process.env.BENCH_DATABASE_URL?.trim() || process.env.QUARRYMINT_TEST_DATABASE_URL?.trim();
+  const only = process.env.BENCH_DATABASES?.split(',').map((d) => d.trim().toLowerCase());
+  const wanted = (kind: string) => only === undefined || only.includes(kind);
+  const results: Measured[] = [];
+  if (wanted('sqlite')) results.push(await benchOn(sqliteBackend()));
+  if (wanted('postgresql') && postgresUrl) results.push(await benchOn(await postgresBackend(postgresUrl)));
+  for (const m of results) report(m);
+  if (!postgresUrl && wanted('postgresql')) {
+    console.log(
+      '\nPostgreSQL skipped: set BENCH_DATABASE_URL (or QUARRYMINT_TEST_DATABASE_URL) to a database the bench may ' +
+        'use (it makes a schema of its own and drops it), or run: node scripts/with-postgres.mjs npm run bench -w server',
+    );
   }
 }
 
