@@ -52,7 +52,13 @@ function dueDays(db: Kysely<Database>, projectId: number) {
   );
 }
 
-/** Per worker (of those given), the credit of wages paid outside the wages list, in paisa; 0 when none. */
+/**
+ * Per worker (of those given), the credit of wages paid outside the wages list, in paisa; none when 0.
+ *
+ * Only a wages payment that settled no day makes credit: one of the list pays its own days, less at most
+ * credit given before. So a worker without such a payment has none, and the two sums are made only for the
+ * workers who have one (the wages list alone stays one indexed look-up per payment).
+ */
 async function wagesCredit(
   db: Kysely<Database>,
   projectId: number,
@@ -60,20 +66,38 @@ async function wagesCredit(
 ): Promise<Map<number, number>> {
   const credit = new Map<number, number>();
   if (workerIds.length === 0) return credit;
-  const ids = [...workerIds];
-  const paid = await db
-    .selectFrom('payments')
-    .select((eb) => ['worker_id', eb.fn.sum<number>('amount').as('paisa')])
-    .where('project_id', '=', projectId)
-    .where('direction', '=', 'out')
-    .where('category', '=', 'wages')
-    .where('worker_id', 'in', ids)
-    .groupBy('worker_id')
+  const wagesPaid = () =>
+    db
+      .selectFrom('payments')
+      .where('payments.project_id', '=', projectId)
+      .where('payments.direction', '=', 'out')
+      .where('payments.category', '=', 'wages');
+  const loose = await wagesPaid()
+    .select('payments.worker_id')
+    .where('payments.worker_id', 'in', [...workerIds])
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('attendance')
+            .select('attendance.id')
+            .whereRef('attendance.wages_payment_id', '=', 'payments.id'),
+        ),
+      ),
+    )
+    .groupBy('payments.worker_id')
     .execute();
+  const ids = loose.map((r) => r.worker_id).filter((id): id is number => id !== null);
+  if (ids.length === 0) return credit;
+  const paid = await wagesPaid()
+    .select((eb) => ['payments.worker_id', eb.fn.sum<number>('payments.amount').as('paisa')])
+    .where('payments.worker_id', 'in', ids)
+    .groupBy('payments.worker_id')
+    .execute();
+  // By worker alone (a worker's days are all of his project), so that his days are read through their index.
   const settled = await db
     .selectFrom('attendance')
     .select((eb) => ['worker_id', eb.fn.sum<number>('daily_wage').as('paisa')])
-    .where('project_id', '=', projectId)
     .where('wages_payment_id', 'is not', null)
     .where('worker_id', 'in', ids)
     .groupBy('worker_id')
