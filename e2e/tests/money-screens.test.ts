@@ -10,6 +10,7 @@ import {
   launchBrowser,
   message,
   dismissMessage,
+  selectedText,
   openPhone,
   Service,
   shot,
@@ -20,7 +21,14 @@ import {
   type ThemeMode,
 } from '../support/index.js';
 import { todayText } from '../support/attendance.js';
-import { choose, drawnLeftToRight, fill, panelWith, undersizedTargets } from '../support/materials.js';
+import {
+  choose,
+  drawnLeftToRight,
+  fill,
+  optionTexts,
+  panelWith,
+  undersizedTargets,
+} from '../support/materials.js';
 import {
   financeCards,
   financeShown,
@@ -393,5 +401,78 @@ describe.each(cases)('money in $language, $theme', (c) => {
     ]);
     expect(await clipped(report.locator('.qm-sheet-title, h3, p'))).toEqual([]);
     await shot(page, `money-report-${c.language}-${c.theme}`);
+  });
+});
+
+describe('correcting a payment whose category the sheet does not offer', () => {
+  let other: ApiSession;
+  let projectId: number;
+  let paymentId: number;
+
+  beforeAll(async () => {
+    service.addAccount({
+      phone: '03007778899',
+      password: PASSWORD,
+      name: 'Sana',
+      contractor: 'Sana Builders',
+    });
+    other = await service.signIn('03007778899', PASSWORD);
+    const project = await other.post<{ id: number }>('/api/v1/projects', { name: 'Canal View' });
+    projectId = project.id;
+    const path = `/api/v1/projects/${project.id}`;
+    const supplier = await other.post<{ id: number }>(`${path}/parties`, {
+      kind: 'supplier',
+      name: 'Lucky Cement',
+      company: null,
+      phone: null,
+    });
+    // Once the contractor has categories of his own, the sheet offers those instead of the built-in ones.
+    await other.post('/api/v1/expense-categories', { name: 'Transport', usage: 'out' });
+    const payment = await other.post<{ id: number }>(`${path}/payments`, {
+      direction: 'out',
+      amount: 12000,
+      mode: 'cash',
+      category: 'material',
+      party_id: supplier.id,
+      description: null,
+      payment_date: todayText(),
+    });
+    paymentId = payment.id;
+  });
+
+  it.each([
+    ['en', 'light', 'Material'],
+    ['ur', 'dark', 'سامان'],
+  ] as const)('keeps it offered and chosen in %s, and saves it unchanged', async (language, theme, label) => {
+    const phone = await openPhone(browser, service.baseUrl, {
+      language,
+      theme,
+      session: { token: other.token, user: other.user },
+    });
+    phones.push(phone);
+    const page = phone.page;
+    const screen = await openProject(page, 'Canal View');
+    await screen.locator('[data-testid="recent-activity"] ion-item').first().click();
+    await (await panelWith(page, 'transaction-details')).getByTestId('edit-activity').click();
+    const sheet = await paymentSheet(page);
+    const category = sheet.locator('[data-testid="payment-category"] ion-select');
+    await expect.poll(() => selectedText(category)).toBe(label);
+    expect(await optionTexts(sheet, 'payment-category')).toEqual([label, 'Transport']);
+    await shot(page, `money-edit-own-category-${language}-${theme}`);
+    await savePayment(sheet, { amount: '12500' });
+    await financeShown(screen);
+    const saved = await other.get<{ id: number; amount: number; category: string }[]>(
+      `/api/v1/projects/${projectId}/payments`,
+    );
+    expect(saved).toEqual([expect.objectContaining({ id: paymentId, amount: 12500, category: 'material' })]);
+
+    // A new payment is offered only the contractor's own names, the first chosen.
+    await screen.getByTestId('new-activity').click();
+    await (await panelWith(page, 'activity-chooser')).locator('ion-item').nth(1).click();
+    const fresh = await paymentSheet(page);
+    expect(await optionTexts(fresh, 'payment-category')).toEqual(['Transport']);
+    await expect
+      .poll(() => selectedText(fresh.locator('[data-testid="payment-category"] ion-select')))
+      .toBe('Transport');
   });
 });
