@@ -562,6 +562,20 @@ const keptTotalsRoom: Migration = {
   },
 };
 
+// Wages due weigh the wages paid to each worker against the wages of his settled days (domain/wages.ts); the
+// settled days of a project were found by walking all its marks. This index holds exactly them, with what the
+// sum needs.
+const settledDaysIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('attendance_settled')
+      .on('attendance')
+      .columns(['project_id', 'worker_id', 'daily_wage'])
+      .where(sql.ref('wages_payment_id'), 'is not', null)
+      .execute();
+  },
+};
+
 /**
  * Every migration of the service, in the order they run. Append new ones at the end with a name that sorts
  * after the last (`0002_...`).
@@ -575,6 +589,7 @@ export const migrations: Record<string, Migration> = {
   '0006_sign_in_failures': signInFailures,
   '0007_kept_totals': keptTotals,
   '0008_kept_totals_room': keptTotalsRoom,
+  '0009_settled_days_index': settledDaysIndex,
 };
 
 class ListedMigrations implements MigrationProvider {
