@@ -576,6 +576,14 @@ const settledDaysIndex: Migration = {
   },
 };
 
+// Wages due came to read the settled days of a few workers by worker (its own change, made beside 0009), so
+// the index of 0009 is never used and only costs every mark and payment of a day a write.
+const dropSettledDaysIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.dropIndex('attendance_settled').execute();
+  },
+};
+
 /**
  * Every migration of the service, in the order they run. Append new ones at the end with a name that sorts
  * after the last (`0002_...`).
@@ -590,6 +598,7 @@ export const migrations: Record<string, Migration> = {
   '0007_kept_totals': keptTotals,
   '0008_kept_totals_room': keptTotalsRoom,
   '0009_settled_days_index': settledDaysIndex,
+  '0010_drop_settled_days_index': dropSettledDaysIndex,
 };
 
 class ListedMigrations implements MigrationProvider {
