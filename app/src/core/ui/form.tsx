@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { RequestError } from '../api/api-client';
+import { newWriteKey } from '../api/write-key';
 import { LocaleController } from '../i18n/locale-controller';
 import { parseDecimal } from '../json/read';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
@@ -138,6 +139,16 @@ export function readInteger(text: string): number | null {
   if (!/^[+-]?\d+$/.test(t)) return null;
   const n = Number(t);
   return Number.isSafeInteger(n) ? (Object.is(n, -0) ? 0 : n) : null;
+}
+
+/**
+ * The Idempotency-Key of the record a form creates: made once when the form opens and the same on every try of
+ * its save, so that a save tried again after its answer was lost (stored, but the answer never came) creates
+ * the record once. Each opening of the form is a new record meant, with a new key.
+ */
+export function useWriteKey(prefix: string): string {
+  const [key] = useState(() => newWriteKey(prefix));
+  return key;
 }
 
 /** What a refused save shows: the common message unless the sheet knows better (the service's own words). */

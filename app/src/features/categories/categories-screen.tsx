@@ -14,7 +14,7 @@ import { RequestError } from '../../core/api/api-client';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { debugLog } from '../../core/platform/platform';
 import { AppPage } from '../../core/ui/app-page';
-import { FormDialog, FormField, useSave } from '../../core/ui/form';
+import { FormDialog, FormField, useSave, useWriteKey } from '../../core/ui/form';
 import { openDialog, type Close } from '../../core/ui/overlays';
 import { CenteredSpinner } from '../../core/ui/pending-body';
 import { UiLabels } from '../../core/ui/ui-labels';
@@ -170,6 +170,7 @@ interface AddCategoryDialogProps {
 export function AddCategoryDialog({ kind, repository, onClose }: AddCategoryDialogProps) {
   const t = useTexts();
   const [name, setName] = useState('');
+  const idempotencyKey = useWriteKey('category');
   const { saving, run } = useSave();
 
   const save = () =>
@@ -177,8 +178,8 @@ export function AddCategoryDialog({ kind, repository, onClose }: AddCategoryDial
       const trimmed = name.trim();
       if (trimmed === '') return;
       try {
-        if (kind === 'expense') await repository.addExpenseCategory(trimmed);
-        else await repository.addMaterialCategory(trimmed);
+        if (kind === 'expense') await repository.addExpenseCategory(trimmed, { idempotencyKey });
+        else await repository.addMaterialCategory(trimmed, { idempotencyKey });
       } catch (e) {
         // Refused or unreachable: the dialog closes and nothing is reloaded; no message.
         if (!(e instanceof RequestError)) throw e;

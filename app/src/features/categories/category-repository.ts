@@ -1,4 +1,4 @@
-import { ApiClient } from '../../core/api/api-client';
+import { ApiClient, type WriteOptions } from '../../core/api/api-client';
 import { dataList, readText, readTextOr, type JsonObject } from '../../core/json/read';
 
 // The contractor's two extendable lists of categories: material categories (the type codes of deliveries,
@@ -38,12 +38,14 @@ export class CategoryRepository {
     return dataList(await this.client.get('/api/v1/material-categories'), MaterialCategory.fromJson);
   }
 
+  // `options.idempotencyKey` names the category meant, so that a save repeated after a lost answer adds it once.
+
   /** Categories added here serve both directions. */
-  async addExpenseCategory(name: string): Promise<void> {
-    await this.client.post('/api/v1/expense-categories', { name, usage: 'both' });
+  async addExpenseCategory(name: string, options?: WriteOptions): Promise<void> {
+    await this.client.post('/api/v1/expense-categories', { name, usage: 'both' }, options);
   }
 
-  async addMaterialCategory(name: string): Promise<void> {
-    await this.client.post('/api/v1/material-categories', { name });
+  async addMaterialCategory(name: string, options?: WriteOptions): Promise<void> {
+    await this.client.post('/api/v1/material-categories', { name }, options);
   }
 }

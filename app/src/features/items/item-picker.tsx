@@ -5,7 +5,7 @@ import { RequestError } from '../../core/api/api-client';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { debugLog } from '../../core/platform/platform';
 import { CodeSelect } from '../../core/ui/code-select';
-import { FormDialog, FormField, useSave } from '../../core/ui/form';
+import { FormDialog, FormField, useSave, useWriteKey } from '../../core/ui/form';
 import { openDialog, openSheet, type Close } from '../../core/ui/overlays';
 import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
 import { UiLabels } from '../../core/ui/ui-labels';
@@ -80,6 +80,7 @@ export function CreateItemDialog({
 }) {
   const t = useTexts();
   const store = useMaterialCategoryStore();
+  const idempotencyKey = useWriteKey('item');
   const [name, setName] = useState('');
   const [unit, setUnit] = useState(DEFAULT_UNIT);
   // "other" is sent unless a category is chosen, even when the store's list has no "other" to show.
@@ -92,7 +93,7 @@ export function CreateItemDialog({
       if (trimmed === '') return;
       let created: Item | undefined;
       try {
-        created = await repository.create({ name: trimmed, unit, category });
+        created = await repository.create({ name: trimmed, unit, category }, { idempotencyKey });
       } catch (e) {
         if (!(e instanceof RequestError)) debugLog.log(`New item unreadable: ${String(e)}`);
         created = undefined;

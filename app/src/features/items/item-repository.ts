@@ -1,4 +1,4 @@
-import { ApiClient } from '../../core/api/api-client';
+import { ApiClient, type WriteOptions } from '../../core/api/api-client';
 import { dataList, dataObject, readInt, readText, readTextOr, type JsonObject } from '../../core/json/read';
 
 // The contractor's own catalogue of products, shared by all projects. The delivery and BOQ forms fill their
@@ -40,10 +40,10 @@ export class ItemRepository {
     return dataList(response, Item.fromJson);
   }
 
-  /** Adds an item; the item as the service made it. */
-  async create(item: NewItem): Promise<Item> {
+  /** Adds an item; the item as the service made it. `options.idempotencyKey` names the item meant. */
+  async create(item: NewItem, options?: WriteOptions): Promise<Item> {
     const body = { name: item.name, unit: item.unit, category: item.category };
-    return Item.fromJson(dataObject(await this.client.post('/api/v1/items', body)));
+    return Item.fromJson(dataObject(await this.client.post('/api/v1/items', body, options)));
   }
 
   async remove(id: number): Promise<void> {

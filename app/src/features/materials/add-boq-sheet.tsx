@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { cubeOutline } from 'ionicons/icons';
 import { LocaleController } from '../../core/i18n/locale-controller';
-import { FormField, FormSheet, readNumber, SaveButton, useSave } from '../../core/ui/form';
+import { FormField, FormSheet, readNumber, SaveButton, useSave, useWriteKey } from '../../core/ui/form';
 import { trimNumber } from '../../core/ui/format';
 import { openSheet } from '../../core/ui/overlays';
 import { useIsShown } from '../../core/ui/use-is-shown';
@@ -22,6 +22,8 @@ export function AddBoqSheet({ projectId, line, onClose }: AddBoqSheetProps) {
   const t = useTexts();
   const isShown = useIsShown();
   const [repository] = useState(() => new BoqRepository());
+  // Sent with a new line only: an edit sets the same values however often it is sent.
+  const idempotencyKey = useWriteKey('boq');
   const [item, setItem] = useState(line?.itemName ?? '');
   const [unit, setUnit] = useState(line?.unit ?? '');
   const [planned, setPlanned] = useState(line ? trimNumber(line.plannedQty) : '');
@@ -50,7 +52,7 @@ export function AddBoqSheet({ projectId, line, onClose }: AddBoqSheetProps) {
         unit_rate: readNumber(rate),
       };
       if (line) await repository.update(projectId, line.id, body);
-      else await repository.create(projectId, body);
+      else await repository.create(projectId, body, { idempotencyKey });
       if (shown()) onClose(true);
     });
 

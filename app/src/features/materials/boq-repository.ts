@@ -1,4 +1,4 @@
-import { ApiClient } from '../../core/api/api-client';
+import { ApiClient, type WriteOptions } from '../../core/api/api-client';
 import {
   dataList,
   readDecimalOr,
@@ -91,8 +91,9 @@ export class BoqRepository {
     return dataList(await this.client.get(boqPath(projectId)), BoqItem.fromJson);
   }
 
-  async create(projectId: number, body: BoqBody): Promise<void> {
-    await this.client.post(boqPath(projectId), bodyOf(body));
+  /** `options.idempotencyKey` names the line meant, so that a save repeated after a lost answer adds it once. */
+  async create(projectId: number, body: BoqBody, options?: WriteOptions): Promise<void> {
+    await this.client.post(boqPath(projectId), bodyOf(body), options);
   }
 
   async update(projectId: number, id: number, body: BoqBody): Promise<void> {

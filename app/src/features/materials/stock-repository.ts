@@ -1,4 +1,4 @@
-import { ApiClient } from '../../core/api/api-client';
+import { ApiClient, type WriteOptions } from '../../core/api/api-client';
 import { dataList, readDecimalOr, readText, type JsonObject } from '../../core/json/read';
 
 // A project's stock per material type and unit as the service computes it (received, used, moved out and in,
@@ -64,18 +64,24 @@ export class StockRepository {
     return dataList(await this.client.get(`${materialsPath(projectId)}/movements`, { type: 'transfer_in' }));
   }
 
-  async useMaterial(projectId: number, body: UseBody): Promise<void> {
+  // `options.idempotencyKey` names the use or transfer meant: a save repeated after a lost answer takes from
+  // stock once.
+  async useMaterial(projectId: number, body: UseBody, options?: WriteOptions): Promise<void> {
     const { material_type, unit, quantity } = body;
-    await this.client.post(`${materialsPath(projectId)}/use`, { material_type, unit, quantity });
+    await this.client.post(`${materialsPath(projectId)}/use`, { material_type, unit, quantity }, options);
   }
 
-  async transfer(projectId: number, body: TransferBody): Promise<void> {
+  async transfer(projectId: number, body: TransferBody, options?: WriteOptions): Promise<void> {
     const { material_type, unit, quantity, target_project_id } = body;
-    await this.client.post(`${materialsPath(projectId)}/transfer`, {
-      material_type,
-      unit,
-      quantity,
-      target_project_id,
-    });
+    await this.client.post(
+      `${materialsPath(projectId)}/transfer`,
+      {
+        material_type,
+        unit,
+        quantity,
+        target_project_id,
+      },
+      options,
+    );
   }
 }

@@ -3,7 +3,7 @@ import { RequestError } from '../../core/api/api-client';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { debugLog } from '../../core/platform/platform';
 import { CodeSelect } from '../../core/ui/code-select';
-import { FormField, FormSheet, readNumber, SaveButton, useSave } from '../../core/ui/form';
+import { FormField, FormSheet, readNumber, SaveButton, useSave, useWriteKey } from '../../core/ui/form';
 import { roundHalfAway } from '../../core/ui/format';
 import { openSheet } from '../../core/ui/overlays';
 import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
@@ -57,6 +57,7 @@ interface StockSheetProps {
 export function UseSheet({ projectId, row, onClose }: StockSheetProps) {
   const t = useTexts();
   const [repository] = useState(() => new StockRepository());
+  const idempotencyKey = useWriteKey('use');
   const [quantity, setQuantity] = useState('');
   const { saving, run } = useSave();
 
@@ -64,11 +65,11 @@ export function UseSheet({ projectId, row, onClose }: StockSheetProps) {
     run(async (isShown) => {
       const taken = takenQuantity(quantity, row);
       if (taken === null) return;
-      await repository.useMaterial(projectId, {
-        material_type: row.materialType,
-        unit: row.unit,
-        quantity: taken,
-      });
+      await repository.useMaterial(
+        projectId,
+        { material_type: row.materialType, unit: row.unit, quantity: taken },
+        { idempotencyKey },
+      );
       if (isShown()) onClose(true);
     });
 
@@ -85,6 +86,7 @@ export function TransferSheet({ projectId, row, onClose }: StockSheetProps) {
   const t = useTexts();
   const isShown = useIsShown();
   const [repository] = useState(() => new StockRepository());
+  const idempotencyKey = useWriteKey('transfer');
   const [quantity, setQuantity] = useState('');
   const [targets, setTargets] = useState<readonly ProjectSummary[]>([]);
   const [loading, setLoading] = useState(true);
@@ -111,12 +113,11 @@ export function TransferSheet({ projectId, row, onClose }: StockSheetProps) {
     run(async (shown) => {
       const taken = takenQuantity(quantity, row);
       if (taken === null || target === null) return;
-      await repository.transfer(projectId, {
-        material_type: row.materialType,
-        unit: row.unit,
-        quantity: taken,
-        target_project_id: target,
-      });
+      await repository.transfer(
+        projectId,
+        { material_type: row.materialType, unit: row.unit, quantity: taken, target_project_id: target },
+        { idempotencyKey },
+      );
       if (shown()) onClose(true);
     });
 

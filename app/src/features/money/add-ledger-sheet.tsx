@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { CodeSelect } from '../../core/ui/code-select';
-import { FormField, FormSheet, SaveButton, useSave } from '../../core/ui/form';
+import { FormField, FormSheet, SaveButton, useSave, useWriteKey } from '../../core/ui/form';
 import { openSheet } from '../../core/ui/overlays';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
 import { MoneyRepository } from './money-repository';
-import { newWriteKey } from './write-key';
 
 const DEFAULT_KIND = 'client';
 
@@ -26,7 +25,7 @@ export function AddLedgerSheet({
   const t = useTexts();
   const [repository] = useState(() => new MoneyRepository());
   // One key per ledger meant, so a save repeated after a lost answer does not make the ledger twice.
-  const [idempotencyKey] = useState(() => newWriteKey('ledger'));
+  const idempotencyKey = useWriteKey('ledger');
   const [kind, setKind] = useState(DEFAULT_KIND);
   const [name, setName] = useState('');
   const [company, setCompany] = useState('');

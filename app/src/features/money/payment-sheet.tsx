@@ -7,7 +7,7 @@ import { textForm } from '../../core/json/read';
 import { errorMessage } from '../../core/platform/error-text';
 import { debugLog } from '../../core/platform/platform';
 import { CodeSelect } from '../../core/ui/code-select';
-import { FormField, FormSheet, readNumber, SaveButton, useSave } from '../../core/ui/form';
+import { FormField, FormSheet, readNumber, SaveButton, useSave, useWriteKey } from '../../core/ui/form';
 import { dayText, trimNumber } from '../../core/ui/format';
 import { messageBar } from '../../core/ui/message-bar';
 import { openSheet } from '../../core/ui/overlays';
@@ -21,7 +21,6 @@ import { CategoryRepository } from '../categories/category-repository';
 import { arrowDownLeft, arrowUpRight } from '../projects/project-icons';
 import { openAddLedgerSheet } from './add-ledger-sheet';
 import { MoneyRepository, type LedgerParty, type MoneyFlow, type PaymentBody } from './money-repository';
-import { newWriteKey } from './write-key';
 import './money.css';
 
 // The one form with which money is received or paid on a project, and with which a payment of today is
@@ -132,7 +131,7 @@ export function PaymentSheet({ projectId, direction, payment, onClose }: Payment
   const [repository] = useState(() => new MoneyRepository());
   // One key per payment meant: every retry of this save carries it, so a payment whose answer was lost is not
   // stored a second time.
-  const [idempotencyKey] = useState(() => newWriteKey('payment'));
+  const idempotencyKey = useWriteKey('payment');
   const [amountText, setAmountText] = useState(() => (payment ? trimNumber(payment.amount) : ''));
   const [detailsText, setDetailsText] = useState(payment?.description ?? '');
   const [mode, setMode] = useState(payment?.mode ?? 'cash');

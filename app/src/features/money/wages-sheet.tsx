@@ -10,7 +10,7 @@ import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
 import { MoneyRepository, type MoneyFigures } from './money-repository';
-import { newWriteKey } from './write-key';
+import { newWriteKey } from '../../core/api/write-key';
 import './money.css';
 
 const NOT_PAYING = -1;

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { CodeSelect } from '../../core/ui/code-select';
-import { FormField, FormSheet, readNumber, SaveButton, useSave } from '../../core/ui/form';
+import { FormField, FormSheet, readNumber, SaveButton, useSave, useWriteKey } from '../../core/ui/form';
 import { useTexts } from '../../l10n/app-localizations';
 import {
   newProjectStatusCodes,
@@ -34,6 +34,7 @@ export function newProjectBody(fields: {
 export function AddProjectSheet({ onClose }: { onClose: (created: boolean) => void }) {
   const t = useTexts();
   const [repository] = useState(() => new ProjectsRepository());
+  const idempotencyKey = useWriteKey('project');
   const [name, setName] = useState('');
   const [client, setClient] = useState('');
   const [budget, setBudget] = useState('');
@@ -44,7 +45,7 @@ export function AddProjectSheet({ onClose }: { onClose: (created: boolean) => vo
     run(async (isShown) => {
       const body = newProjectBody({ name, client, budget, status });
       if (!body) return;
-      await repository.create(body);
+      await repository.create(body, { idempotencyKey });
       if (isShown()) onClose(true);
     });
 

@@ -1,4 +1,4 @@
-import { ApiClient } from '../../core/api/api-client';
+import { ApiClient, type WriteOptions } from '../../core/api/api-client';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import {
   dataList,
@@ -76,8 +76,11 @@ export class ProjectsRepository {
     return dataList(response, ProjectSummary.fromJson);
   }
 
-  /** Creates a project; the answer's body is not needed by anyone. */
-  async create(body: NewProjectBody): Promise<void> {
-    await this.client.post('/api/v1/projects', body);
+  /**
+   * Creates a project; the answer's body is not needed by anyone. `options.idempotencyKey` names the project
+   * meant, so that a save repeated after a lost answer creates it once.
+   */
+  async create(body: NewProjectBody, options?: WriteOptions): Promise<void> {
+    await this.client.post('/api/v1/projects', body, options);
   }
 }
