@@ -18,6 +18,7 @@ import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { textsFor, useTexts, type AppLocalizations } from '../../l10n/app-localizations';
 import { momentText, writeProject, writeSummary, writeTitle } from './write-label';
+import { MaterialCategoryStore, useMaterialCategoryStore } from '../categories/material-category-store';
 import './outbox.css';
 
 interface Contents {
@@ -62,6 +63,11 @@ export function OutboxScreen() {
   const contents = useOutboxContents();
   const isShown = useIsShown();
   const [sending, setSending] = useState(false);
+  // A delivery of a custom material type is named by its category: the cards redraw once the list is in.
+  useMaterialCategoryStore();
+  useEffect(() => {
+    void MaterialCategoryStore.ensure();
+  }, []);
 
   const sendNow = useCallback(async () => {
     setSending(true);

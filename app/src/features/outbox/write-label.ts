@@ -4,6 +4,7 @@ import type { WriteDetails } from '../../core/offline/write-details';
 import { ROW_SEPARATOR, formatDayMonthYear, trimNumber } from '../../core/ui/format';
 import { UiLabels } from '../../core/ui/ui-labels';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import { MaterialCategoryStore } from '../categories/material-category-store';
 
 function text(body: Record<string, unknown>, key: string): string | null {
   const v = body[key];
@@ -40,7 +41,8 @@ export function writeSummary(entry: OutboxEntry, details: WriteDetails): string 
   const unit = text(entry.body, 'unit');
   const quantity = entry.body.quantity;
   const parts: string[] = [];
-  if (type) parts.push(UiLabels.materialType(type) ?? type);
+  // A custom type by its category name once the list is known; a built-in one by the app's own label.
+  if (type) parts.push(MaterialCategoryStore.label(type));
   if (typeof quantity === 'number')
     parts.push(unit ? `${trimNumber(quantity)} ${UiLabels.materialUnit(unit)}` : trimNumber(quantity));
   return parts.length > 0 ? parts.join(ROW_SEPARATOR) : null;
