@@ -70,9 +70,13 @@ function StockCard({ row, onUse, onTransfer }: { row: StockRow; onUse: () => voi
         </span>
       </div>
       <p className="qm-body-medium qm-muted qm-row-subtitle" data-testid="stock-costs">
-        {t.stockAvgCost}: <bdi className="qm-ltr qm-mat-amount">{formatMoney(row.unitCost)}</bdi>
+        <span className="qm-stock-cost">
+          {t.stockAvgCost}: <bdi className="qm-ltr qm-mat-amount">{formatMoney(row.unitCost)}</bdi>
+        </span>
         {ROW_SEPARATOR}
-        {t.stockAvailable}: <bdi className="qm-ltr qm-mat-amount">{formatMoney(row.availableCost)}</bdi>
+        <span className="qm-stock-cost">
+          {t.stockAvailable}: <bdi className="qm-ltr qm-mat-amount">{formatMoney(row.availableCost)}</bdi>
+        </span>
       </p>
       <div className="qm-end-actions qm-stock-actions">
         <IonButton fill="outline" disabled={empty} onClick={onUse} data-testid="stock-use">
