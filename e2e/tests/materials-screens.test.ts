@@ -5,8 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   clipped,
+  dismissMessage,
   fieldLabels,
   launchBrowser,
+  message,
   openPhone,
   selectedText,
   Service,
@@ -344,5 +346,58 @@ describe('materials', () => {
     expect(
       (await stockOnService(api, house.id)).find((l) => l.material_type === tiles.code)?.available_quantity,
     ).toBe(100);
+  });
+
+  it('takes a use of stock once when the service applied it, its answer was lost and Save was tapped again', async () => {
+    const api = await contractor('03031234567', 'Tariq');
+    const project = await api.post<{ id: number }>('/api/v1/projects', { name: 'Canal View' });
+    await api.post(`/api/v1/projects/${project.id}/materials`, {
+      material_type: 'cement',
+      unit: 'bags',
+      brand: null,
+      supplier: null,
+      quantity: 50,
+      unit_price: 1000,
+      received_at: '2026-03-05',
+    });
+    const page = await phoneOf(api, 'en', 'light');
+    const materials = await openMaterials(page, 'Canal View');
+    await loaded(materials);
+    const stock = await openStock(page, materials);
+
+    // The first answer is cut after the service has applied the use; the ones after it pass.
+    const sent: { key: string | null; status: number | null }[] = [];
+    await page.route(`**/api/v1/projects/${project.id}/materials/use`, async (route) => {
+      const request = route.request();
+      const key = await request.headerValue('idempotency-key');
+      if (sent.length > 0) {
+        sent.push({ key, status: null });
+        return route.continue();
+      }
+      const response = await route.fetch();
+      sent.push({ key, status: response.status() });
+      await route.abort('connectionreset');
+    });
+    await stock.getByTestId('stock-row').filter({ hasText: 'Cement' }).getByTestId('stock-use').click();
+    const use = await panelWith(page, 'stock-save');
+    await fill(use, 'stock-quantity', '10');
+    await use.getByTestId('stock-save').click();
+    expect(await message(page)).toBe('Could not save. Check your details.');
+    expect((await stockOnService(api, project.id))[0]?.used_quantity).toBe(10);
+    expect(await use.isVisible()).toBe(true);
+
+    await dismissMessage(page);
+    await use.getByTestId('stock-save').click();
+    await use.waitFor({ state: 'detached' });
+    await loaded(stock);
+    await page.unrouteAll({ behavior: 'wait' });
+    expect(sent.map((s) => s.status)).toEqual([201, null]);
+    expect(sent[1]!.key).toBe(sent[0]!.key);
+    expect(sent[0]!.key).toMatch(/^use-[0-9a-f]{32}$/);
+    const [line] = await stockOnService(api, project.id);
+    expect(line).toMatchObject({ used_quantity: 10, available_quantity: 40 });
+    expect((await stockCards(stock))[0]).toBe(
+      'Cement (Bags) | 40 Bags | Avg cost: PKR 1,000  •  Available: PKR 40,000',
+    );
   });
 });
