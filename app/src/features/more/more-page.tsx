@@ -189,17 +189,18 @@ export function MorePage({ onSignedOut }: MorePageProps) {
         <IonItemDivider className="qm-more-divider" aria-hidden="true" />
         <IonItem data-testid="more-language">
           <IonIcon slot="start" icon={language} aria-hidden="true" />
-          <IonLabel>
-            <h2 className="qm-title-medium">{t.moreLanguage}</h2>
-            <p className="qm-body-medium qm-muted">{t.moreLanguageName}</p>
-          </IonLabel>
+          {/* The texts are the switch's own label, so the whole row is what a thumb taps. */}
           <IonToggle
-            slot="end"
-            aria-label={t.moreLanguage}
+            justify="space-between"
             checked={urdu}
             onIonChange={toggleLanguage}
             data-testid="more-language-toggle"
-          />
+          >
+            <span className="qm-more-toggle-label">
+              <span className="qm-title-medium">{t.moreLanguage}</span>
+              <span className="qm-body-medium qm-muted">{t.moreLanguageName}</span>
+            </span>
+          </IonToggle>
         </IonItem>
         <MoreRow
           icon={cubeOutline}
