@@ -1,15 +1,30 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+
+// What a person sees of the layout, measured in the page: text whose ink is cut (Nastaliq rises far above the
+// line box of Latin text, and Ionic clips many of its boxes), text that runs into the icon of its own control,
+// and controls too small for a thumb.
 
 /**
- * The texts among the located elements that are cut off by their own box, or drawn with no height at all.
- * Nastaliq is tall: this is how the tests catch a clipped Urdu title, label or button.
+ * Every visible text under the located elements, shadow roots of Ionic's components included, whose ink is cut
+ * by a box that clips it or runs into an icon of its own control; one description each ("مکمل" cut 12px at
+ * the top by ion-chip ...). The ink of each word is measured by drawing it on a canvas in the word's computed
+ * font, placed on the baseline that the page laid it out on.
  */
-export async function clipped(locator: Locator): Promise<string[]> {
-  return locator.evaluateAll((elements) =>
-    elements
-      .filter((e) => e.scrollHeight > e.clientHeight + 1 || e.getBoundingClientRect().height < 1)
-      .map((e) => e.textContent ?? ''),
-  );
+export async function inkFaults(scope: Locator | Page): Promise<string[]> {
+  const locator = 'evaluateAll' in scope ? scope : scope.locator('body');
+  return locator.evaluateAll(findInkFaults, { tolerance: 1 });
+}
+
+/** The same faults, for the texts under the located elements; kept under the name the screen tests use. */
+export const clipped = (locator: Locator): Promise<string[]> => inkFaults(locator);
+
+/**
+ * The controls a person taps (buttons, items with the button role, segment buttons, selects, tabs, floating
+ * buttons, links, switches) that are visible and smaller than `min` × `min` CSS pixels on screen.
+ */
+export async function smallTargets(scope: Locator | Page, min = 48): Promise<string[]> {
+  const locator = 'evaluateAll' in scope ? scope : scope.locator('body');
+  return locator.evaluateAll(findSmallTargets, { min });
 }
 
 /** The labels of the text fields and drop-downs inside a sheet or form, in order. */
@@ -22,4 +37,230 @@ export async function fieldLabels(form: Locator): Promise<(string | undefined)[]
 /** The text an `ion-select` shows for its chosen entry (drawn inside its shadow root). */
 export async function selectedText(select: Locator): Promise<string | null | undefined> {
   return select.evaluate((e) => e.shadowRoot?.querySelector('.select-text')?.textContent);
+}
+
+// The two functions below run in the page: they must not use anything from this module's scope.
+
+function findInkFaults(roots: Element[], { tolerance }: { tolerance: number }): string[] {
+  const faults = new Set<string>();
+  const ctx = document.createElement('canvas').getContext('2d')!;
+  const CONTROLS =
+    'button, a[href], [role="button"], ion-button, ion-tab-button, ion-chip, ion-item, ion-segment-button, ' +
+    'ion-fab-button, ion-select, label';
+
+  const flatParent = (node: Node): Element | null => {
+    const slot = (node as Element | Text).assignedSlot;
+    if (slot) return slot;
+    const parent = node.parentNode;
+    if (parent instanceof ShadowRoot) return parent.host;
+    return parent instanceof Element ? parent : null;
+  };
+  const describe = (e: Element): string => {
+    const classes = [...e.classList].filter((c) => !c.startsWith('sc-') && !c.startsWith('hydrated'));
+    const own = e.tagName.toLowerCase() + (classes.length ? `.${classes.slice(0, 2).join('.')}` : '');
+    const root = e.getRootNode();
+    return root instanceof ShadowRoot ? `${own} in ${root.host.tagName.toLowerCase()}` : own;
+  };
+  const invisible = (e: Element): boolean => {
+    const style = getComputedStyle(e);
+    if (style.visibility !== 'visible') return true;
+    for (let a: Element | null = e; a; a = flatParent(a)) {
+      const s = getComputedStyle(a);
+      if (s.display === 'none' || Number(s.opacity) === 0) return true;
+    }
+    return false;
+  };
+
+  // Every text node and every field's value, through shadow roots.
+  const texts: Text[] = [];
+  const fields: (HTMLInputElement | HTMLTextAreaElement)[] = [];
+  const visit = (node: Node): void => {
+    if (node instanceof Text) {
+      if (node.data.trim()) texts.push(node);
+      return;
+    }
+    if (node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement) fields.push(node);
+    if (node instanceof Element && node.shadowRoot) visit(node.shadowRoot);
+    for (const child of node.childNodes) visit(child);
+  };
+  for (const root of roots) visit(root);
+
+  interface Ink {
+    word: string;
+    text: string;
+    owner: Element;
+    /** The box the page laid the word out in, and its ink (a Nastaliq kaf reaches past its box's side). */
+    box: DOMRect;
+    top: number;
+    bottom: number;
+    left: number;
+    right: number;
+    baseline: number;
+    rtl: boolean;
+  }
+
+  const measure = (word: string, style: CSSStyleDeclaration) => {
+    ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    ctx.direction = style.direction === 'rtl' ? 'rtl' : 'ltr';
+    // Measured from the left end of the word's advance, whichever way it runs.
+    ctx.textAlign = 'left';
+    ctx.letterSpacing = style.letterSpacing === 'normal' ? '0px' : style.letterSpacing;
+    const shown = style.textTransform === 'uppercase' ? word.toUpperCase() : word;
+    return ctx.measureText(shown);
+  };
+
+  const check = (ink: Ink): void => {
+    const label = ink.word === ink.text ? `"${ink.word}"` : `"${ink.word}" of "${ink.text}"`;
+    const centreX = (ink.box.left + ink.box.right) / 2;
+    // The boxes that clip it, from the inside out.
+    for (let e: Element | null = ink.owner; e; e = flatParent(e)) {
+      const style = getComputedStyle(e);
+      if (style.display === 'contents') continue;
+      const paint = /paint|content|strict/.test(style.contain);
+      const clipsX = paint || style.overflowX !== 'visible';
+      const clipsY = paint || style.overflowY !== 'visible';
+      if (!clipsX && !clipsY) continue;
+      const r = e.getBoundingClientRect();
+      const box = {
+        left: r.left + parseFloat(style.borderLeftWidth),
+        right: r.right - parseFloat(style.borderRightWidth),
+        top: r.top + parseFloat(style.borderTopWidth),
+        bottom: r.bottom - parseFloat(style.borderBottomWidth),
+      };
+      // A word laid out outside the box is scrolled away or cut on purpose (an ellipsis): not seen at all.
+      if (ink.baseline < box.top || ink.baseline > box.bottom || centreX < box.left || centreX > box.right) {
+        return;
+      }
+      const scroller = /auto|scroll/.test(style.overflowY) && e.scrollHeight > e.clientHeight + 1;
+      // In a scrolling box only the ends that no scrolling can bring into view count.
+      const topCounts = !scroller || e.scrollTop <= 0;
+      const bottomCounts = !scroller || e.scrollTop + e.clientHeight >= e.scrollHeight - 1;
+      // The innermost box that cuts the word is the one to mend; the boxes around it would only repeat it.
+      const by = describe(e);
+      const cuts: string[] = [];
+      if (clipsY && topCounts && box.top - ink.top > tolerance) {
+        cuts.push(`${Math.round(box.top - ink.top)}px at the top`);
+      }
+      if (clipsY && bottomCounts && ink.bottom - box.bottom > tolerance) {
+        cuts.push(`${Math.round(ink.bottom - box.bottom)}px at the bottom`);
+      }
+      // A box that ends its text with an ellipsis cuts it at the end on purpose, never at the start.
+      if (/hidden|clip/.test(style.overflowX) || paint) {
+        const ellipsis = style.textOverflow === 'ellipsis';
+        const left = box.left - ink.left;
+        const right = ink.right - box.right;
+        if (left > tolerance && (!ellipsis || !ink.rtl)) cuts.push(`${Math.round(left)}px at the left`);
+        if (right > tolerance && (!ellipsis || ink.rtl)) cuts.push(`${Math.round(right)}px at the right`);
+      }
+      if (cuts.length) {
+        faults.add(`${label} cut ${cuts.join(' and ')} by ${by}`);
+        return;
+      }
+    }
+  };
+
+  const runsIntoIcon = (ink: Ink): void => {
+    let control: Element | null = ink.owner;
+    while (control && !control.matches(CONTROLS)) control = flatParent(control);
+    if (!control) return;
+    for (const icon of control.querySelectorAll('ion-icon')) {
+      if (invisible(icon)) continue;
+      const r = icon.getBoundingClientRect();
+      const x = Math.min(ink.right, r.right) - Math.max(ink.left, r.left);
+      const y = Math.min(ink.bottom, r.bottom) - Math.max(ink.top, r.top);
+      if (x > tolerance && y > tolerance) {
+        faults.add(
+          `"${ink.word}" of "${ink.text}" runs ${Math.round(y)}px into the icon of ${describe(control)}`,
+        );
+      }
+    }
+  };
+
+  const range = document.createRange();
+  for (const node of texts) {
+    const owner = node.assignedSlot ?? node.parentElement;
+    if (!owner || invisible(owner) || owner.closest('style, script, template, noscript')) continue;
+    const style = getComputedStyle(owner);
+    const text = node.data.trim().replace(/\s+/g, ' ');
+    for (const m of node.data.matchAll(/\S+/g)) {
+      range.setStart(node, m.index);
+      range.setEnd(node, m.index + m[0].length);
+      const metrics = measure(m[0], style);
+      const fontHeight = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
+      for (const box of range.getClientRects()) {
+        if (box.width < 0.5 || box.height < 0.5) continue;
+        // The laid-out box is the font's ascent and descent around the baseline, scaled by any transform.
+        const scale = box.height / fontHeight;
+        const baseline = box.top + metrics.fontBoundingBoxAscent * scale;
+        const ink: Ink = {
+          word: m[0],
+          text: text.length > 60 ? `${text.slice(0, 57)}...` : text,
+          owner,
+          box,
+          baseline,
+          top: baseline - metrics.actualBoundingBoxAscent * scale,
+          bottom: baseline + metrics.actualBoundingBoxDescent * scale,
+          left: box.left - metrics.actualBoundingBoxLeft * scale,
+          right: box.left + metrics.actualBoundingBoxRight * scale,
+          rtl: style.direction === 'rtl',
+        };
+        check(ink);
+        runsIntoIcon(ink);
+      }
+    }
+  }
+
+  // A field's text: its value, or the placeholder while it is empty, centred in the field's content box.
+  for (const field of fields) {
+    const shown = field.value || field.placeholder;
+    if (!shown.trim() || invisible(field) || field instanceof HTMLTextAreaElement) continue;
+    if (field.type === 'hidden' || field.type === 'checkbox' || field.type === 'radio') continue;
+    const style = getComputedStyle(field);
+    const r = field.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) continue;
+    const metrics = measure(field.type === 'password' && field.value ? '•' : shown, style);
+    const top = r.top + parseFloat(style.borderTopWidth) + parseFloat(style.paddingTop);
+    const bottom = r.bottom - parseFloat(style.borderBottomWidth) - parseFloat(style.paddingBottom);
+    const fontHeight = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
+    const baseline = top + (bottom - top - fontHeight) / 2 + metrics.fontBoundingBoxAscent;
+    const inkTop = baseline - metrics.actualBoundingBoxAscent;
+    const inkBottom = baseline + metrics.actualBoundingBoxDescent;
+    const boxTop = r.top + parseFloat(style.borderTopWidth);
+    const boxBottom = r.bottom - parseFloat(style.borderBottomWidth);
+    const label = `"${shown}" in ${describe(field)}`;
+    if (boxTop - inkTop > tolerance) faults.add(`${label} cut ${Math.round(boxTop - inkTop)}px at the top`);
+    if (inkBottom - boxBottom > tolerance) {
+      faults.add(`${label} cut ${Math.round(inkBottom - boxBottom)}px at the bottom`);
+    }
+  }
+  return [...faults];
+}
+
+function findSmallTargets(roots: Element[], { min }: { min: number }): string[] {
+  const CONTROLS =
+    'button, a[href], [role="button"], ion-button, ion-back-button, ion-fab-button, ion-tab-button, ' +
+    'ion-segment-button, ion-select, ion-item[button], ion-toggle, ion-checkbox, ion-radio, ' +
+    'input[type="checkbox"], input[type="radio"], select';
+  const found = new Set<Element>();
+  for (const root of roots) {
+    if (root.matches(CONTROLS)) found.add(root);
+    for (const e of root.querySelectorAll(CONTROLS)) found.add(e);
+  }
+  const small: string[] = [];
+  for (const control of found) {
+    // A control inside another (a switch in a tappable row) is reached through the outer one.
+    const outer = control.parentElement?.closest(CONTROLS);
+    if (outer && found.has(outer)) continue;
+    if (!control.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+    const r = control.getBoundingClientRect();
+    if (r.width === 0 && r.height === 0) continue;
+    if (r.width + 0.5 < min || r.height + 0.5 < min) {
+      const name =
+        control.getAttribute('aria-label') ??
+        control.getAttribute('data-testid') ??
+        (control.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      small.push(`${control.tagName.toLowerCase()} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+  }
+  return small;
 }

@@ -1,0 +1,229 @@
+// The main screens and sheets as a person sees them on a 393 and a 320 px phone, in English light and Urdu
+// dark: no text cut (Nastaliq's tall letters above all), no text running into its icon, every control at least
+// 48 × 48 px. Each screen is also written to e2e/output/ (<screen>-<language>-<theme>-<width>.png) to look at.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  Service,
+  currentTab,
+  inkFaults,
+  launchBrowser,
+  openPhone,
+  openSignIn,
+  openTab,
+  shot,
+  signIn,
+  smallTargets,
+  topScreen,
+  type ApiSession,
+  type Language,
+  type ThemeMode,
+} from '../support/index.js';
+
+const PHONE = '03214567890';
+const PASSWORD = 'layout-pass';
+
+let service: Service;
+let browser: Browser;
+let api: ApiSession;
+
+beforeAll(async () => {
+  service = await Service.start({ appUrl: 'https://quarrymint.example.pk/signup' });
+  service.addAccount({ phone: PHONE, password: PASSWORD, name: 'Kamran Akmal', contractor: 'Akmal & Sons' });
+  api = await service.signIn(PHONE, PASSWORD);
+  // Names with the tallest letters of Nastaliq (kaf after kaf), long enough to wrap at 320 px.
+  const house = await api.post<{ id: number }>('/api/v1/projects', {
+    name: 'مکمل کنکشن کے ساتھ گلبرگ کمرشل پلازہ',
+    client_name: 'Col. Rauf',
+    budget: 18500000,
+    status: 'completed',
+  });
+  await api.post('/api/v1/projects', { name: 'DHA Phase 6 House', budget: 2500000, status: 'active' });
+  const worker = await api.post<{ id: number }>(`/api/v1/projects/${house.id}/workers`, {
+    name: 'مشکور احمد',
+    skill: 'mason',
+    daily_wage: 1800,
+  });
+  await api.post(`/api/v1/projects/${house.id}/workers`, { name: 'Akram Khan', skill: 'laborer' });
+  const owner = await api.post<{ id: number }>(`/api/v1/projects/${house.id}/parties`, {
+    kind: 'client',
+    name: 'کرنل رؤف',
+  });
+  const today = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const day = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+  await api.post(`/api/v1/projects/${house.id}/payments`, {
+    direction: 'in',
+    amount: 1250000,
+    mode: 'bank',
+    category: 'advance',
+    party_id: owner.id,
+    description: 'پہلی قسط',
+    payment_date: day,
+  });
+  await api.post(`/api/v1/projects/${house.id}/payments`, {
+    direction: 'out',
+    amount: 18000,
+    mode: 'cash',
+    category: 'wages',
+    worker_id: worker.id,
+    description: null,
+    payment_date: day,
+  });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+});
+
+const sheet = (page: Page) => page.locator('.qm-overlay:not(.qm-closing) .qm-panel');
+
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const spinners = page
+    .locator('.qm-screen-top ion-spinner, .qm-overlay ion-spinner')
+    .locator('visible=true');
+  await expect.poll(() => spinners.count()).toBe(0);
+  // Sheets rise and screens slide in for up to 200 ms.
+  await page.waitForTimeout(250);
+}
+
+describe.each([
+  ['en', 'light', 393],
+  ['en', 'light', 320],
+  ['ur', 'dark', 393],
+  ['ur', 'dark', 320],
+] as [Language, ThemeMode, number][])('the main screens in %s, %s, %i px wide', (language, theme, width) => {
+  it('cut no text and have no control under 48 × 48 px', async () => {
+    const { context, page } = await openPhone(browser, service.baseUrl, { language, theme });
+    await page.setViewportSize({ width, height: 780 });
+    const faults: Record<string, string[]> = {};
+    const look = async (screen: string) => {
+      await settled(page);
+      const found = [...(await inkFaults(page)), ...(await smallTargets(page))];
+      if (found.length) faults[screen] = found;
+      await shot(page, `${screen}-${language}-${theme}-${width}`);
+    };
+    try {
+      await topScreen(page).getByText('quarrymint.example.pk', { exact: false }).waitFor();
+      await look('welcome');
+      await openSignIn(page);
+      await look('sign-in');
+      await page.goBack();
+      await signIn(page, PHONE, PASSWORD);
+      await currentTab(page, 'home').locator('ion-card').first().waitFor();
+      await look('tab-home');
+
+      await openTab(page, 'projects');
+      await currentTab(page, 'projects').getByText('DHA Phase 6 House').waitFor();
+      await look('tab-projects');
+      await currentTab(page, 'projects').getByTestId('new-project').click();
+      await sheet(page).waitFor();
+      await look('new-project-sheet');
+      await sheet(page).locator('ion-select').click();
+      await page.locator('ion-popover ion-item').first().waitFor();
+      await look('new-project-status-list');
+      await page.keyboard.press('Escape');
+      await page.locator('ion-popover').waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      await sheet(page).waitFor({ state: 'detached' });
+
+      await openTab(page, 'media');
+      await look('tab-media');
+      await openTab(page, 'more');
+      await currentTab(page, 'more').getByText('Kamran Akmal').waitFor();
+      await look('tab-more');
+      await currentTab(page, 'more').getByTestId('more-restore').click();
+      await sheet(page).waitFor();
+      await look('restore-dialog');
+      await sheet(page).getByTestId('restore-cancel').click();
+      await sheet(page).waitFor({ state: 'detached' });
+
+      await openTab(page, 'projects');
+      await currentTab(page, 'projects').locator('ion-item').first().click();
+      await topScreen(page).locator('[data-testid="recent-activity"] ion-item').first().waitFor();
+      await look('project-detail');
+      await topScreen(page).locator('[data-testid="recent-activity"] ion-item').first().click();
+      await sheet(page).waitFor();
+      await look('activity-details-sheet');
+      await page.keyboard.press('Escape');
+      await sheet(page).waitFor({ state: 'detached' });
+      await topScreen(page).getByTestId('open-modules').click();
+      await topScreen(page).getByTestId('module-attendance').waitFor();
+      await look('project-modules');
+      await topScreen(page).getByTestId('module-attendance').click();
+      await topScreen(page).locator('.qm-attendance ion-card').first().waitFor();
+      await look('attendance');
+      await topScreen(page).locator('.qm-attendance-bar ion-button').nth(2).click();
+      await sheet(page).waitFor();
+      await look('add-worker-sheet');
+    } finally {
+      await context.close();
+    }
+    expect(faults).toEqual({});
+  });
+});
+
+describe('the checks themselves', () => {
+  it('find cut Nastaliq, in shadow roots too, a label run into its icon and a small control', async () => {
+    const { context, page } = await openPhone(browser, service.baseUrl, { language: 'ur', theme: 'dark' });
+    try {
+      await page.evaluate(() => {
+        const urdu = 'font: 20px NotoNastaliqUrdu; direction: rtl; width: 200px; margin: 40px 0';
+        const fixtures = document.createElement('div');
+        fixtures.style.cssText = 'position: fixed; inset: 0; z-index: 99999; background: black; color: white';
+        fixtures.innerHTML = `
+          <div class="cut-line" style="${urdu}; overflow: hidden; line-height: 1.9">مکمل</div>
+          <div class="cut-start" style="${urdu}; overflow: hidden; line-height: 3; white-space: nowrap;
+            text-overflow: ellipsis">کواری منٹ</div>
+          <div class="roomy" style="${urdu}; overflow: hidden; line-height: 3; padding-inline: 12px">مکمل</div>
+          <button class="into-icon" style="display: flex; flex-direction: column; width: 120px; height: 80px">
+            <ion-icon style="display: block; align-self: center; width: 24px; height: 24px"></ion-icon>
+            <span style="font: 14px NotoNastaliqUrdu; line-height: 1; margin-top: -4px">پروجیکٹس</span>
+          </button>
+          <button class="tiny" style="width: 36px; height: 36px">+</button>
+          <div class="host"><span>مکمل</span></div>`;
+        document.body.appendChild(fixtures);
+        const shadow = fixtures.querySelector('.host')!.attachShadow({ mode: 'open' });
+        shadow.innerHTML = `<div class="cut-in-shadow" style="${urdu}; overflow: hidden; line-height: 1.9">
+          <slot></slot></div>`;
+      });
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      const faults = await inkFaults(page);
+      for (const box of ['cut-line', 'cut-start', 'cut-in-shadow in div']) {
+        expect(
+          faults.some((f) => f.includes(`by div.${box}`)),
+          `${box}: ${faults.join('\n')}`,
+        ).toBe(true);
+      }
+      expect(faults.some((f) => f.includes('div.roomy'))).toBe(false);
+      expect(faults.some((f) => f.includes('into the icon of button.into-icon'))).toBe(true);
+      expect(await smallTargets(page)).toContain('button "+" 36×36');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('find the cuts of Ionic components once the Urdu rule is taken away', async () => {
+    const { context, page } = await openPhone(browser, service.baseUrl, {
+      language: 'ur',
+      theme: 'dark',
+      session: { token: api.token, user: api.user },
+    });
+    try {
+      await currentTab(page, 'home').locator('ion-chip').first().waitFor();
+      await settled(page);
+      expect(await inkFaults(page)).toEqual([]);
+      // Lines of the theme's height instead of lines as tall as Nastaliq's ink.
+      await page.evaluate(() => document.documentElement.style.setProperty('--qm-ur-ink-line', '1.9'));
+      await settled(page);
+      const faults = (await inkFaults(page)).join('\n');
+      expect(faults).toMatch(/"کواری" of "کواری منٹ" cut \d+px .*by div.toolbar-title in ion-title/);
+      expect(faults).toMatch(/"مکمل:" of "مکمل: 1" cut \d+px .*by ion-chip/);
+      expect(faults).toMatch(/"پروجیکٹس" runs \d+px into the icon of ion-tab-button/);
+    } finally {
+      await context.close();
+    }
+  });
+});
