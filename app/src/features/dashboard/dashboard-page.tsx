@@ -91,7 +91,7 @@ function Metric({ label, amount, testId }: { label: string; amount: number; test
     <IonCard>
       <div className="qm-metric" data-testid={testId}>
         <span className="qm-body-small qm-muted">{label}</span>
-        <bdi className="qm-title-medium">{formatMoney(amount)}</bdi>
+        <bdi className="qm-title-medium qm-amount">{formatMoney(amount)}</bdi>
       </div>
     </IonCard>
   );
@@ -114,20 +114,23 @@ function ProjectCard({ stats }: { stats: ProjectStats }) {
           data-testid="budget-bar"
         />
         <p className="qm-body-small qm-line" data-testid="money-line">
-          {t.paid}: <bdi>{formatMoney(stats.spent)}</bdi>
+          {t.paid}: <bdi className="qm-amount">{formatMoney(stats.spent)}</bdi>
           {stats.budget !== null && (
             <>
               {' / '}
-              {t.budgetPkr}: <bdi>{formatMoney(stats.budget)}</bdi> (<bdi>{used}%</bdi>)
+              {t.budgetPkr}:{' '}
+              <bdi className="qm-amount">
+                {formatMoney(stats.budget)} ({used}%)
+              </bdi>
             </>
           )}
         </p>
         <p className="qm-body-small qm-line" data-testid="figures-line">
-          {t.dashboardBoq}: <bdi>{stats.boqProgressPercent}%</bdi>
+          {t.dashboardBoq}: <bdi className="qm-amount">{stats.boqProgressPercent}%</bdi>
           {ROW_SEPARATOR}
-          {t.dashboardStock}: <bdi>{formatMoney(stats.stockValue)}</bdi>
+          {t.dashboardStock}: <bdi className="qm-amount">{formatMoney(stats.stockValue)}</bdi>
           {ROW_SEPARATOR}
-          {t.attendance}: <bdi>{stats.workersCount}</bdi>
+          {t.attendance}: <bdi className="qm-amount">{stats.workersCount}</bdi>
         </p>
       </div>
     </IonCard>

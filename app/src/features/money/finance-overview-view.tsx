@@ -186,7 +186,7 @@ function CardValue({ text }: { text: string }) {
     return () => window.removeEventListener('resize', fit);
   }, [text]);
   return (
-    <bdi ref={ref} className="qm-state-card-value">
+    <bdi ref={ref} className="qm-state-card-value qm-one-line">
       {text}
     </bdi>
   );
@@ -219,7 +219,7 @@ function ReportSheet({
               <IonLabel>
                 <h3 className="qm-title-small">{p.name || categoryLabel(p)}</h3>
                 <p className="qm-body-small qm-muted qm-row-subtitle">
-                  <bdi>{p.paymentDate}</bdi>
+                  <bdi className="qm-ltr">{p.paymentDate}</bdi>
                   {ROW_SEPARATOR}
                   {categoryLabel(p)}
                 </p>

@@ -236,7 +236,7 @@ function PaymentsView({
           <IonLabel>
             <h3 className="qm-title-small">{flow.name || categoryLabel(flow)}</h3>
             <p className="qm-body-small qm-muted qm-row-subtitle">
-              <bdi>{flow.paymentDate}</bdi>
+              <bdi className="qm-ltr">{flow.paymentDate}</bdi>
               {ROW_SEPARATOR}
               {modeLabel(flow)}
               {ROW_SEPARATOR}

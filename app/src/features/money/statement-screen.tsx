@@ -70,7 +70,7 @@ export function StatementScreen({ loader }: { loader: () => Promise<MoneyFigures
               <IonLabel>
                 <h3 className="qm-title-small">{entryTitle(entry)}</h3>
                 <p className="qm-body-small qm-muted qm-row-subtitle">
-                  <bdi>{entry.paymentDate}</bdi>
+                  <bdi className="qm-ltr">{entry.paymentDate}</bdi>
                   {ROW_SEPARATOR}
                   {categoryLabel(entry)}
                 </p>

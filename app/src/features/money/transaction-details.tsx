@@ -60,7 +60,7 @@ function TransactionDetailsSheet({
   return (
     <div data-testid="transaction-details">
       <p className="qm-headline-small qm-details-amount" style={{ color: directionColor(flow.direction) }}>
-        <bdi>{formatSignedMoney(flow.direction, flow.amount)}</bdi>
+        <bdi className="qm-amount">{formatSignedMoney(flow.direction, flow.amount)}</bdi>
       </p>
       <div className="qm-details-rows">
         {rows.map(([icon, text, testId]) => (

@@ -94,7 +94,7 @@ export function WagesSheet({ projectId, onClose }: { projectId: number; onClose:
               <IonLabel>
                 <h3 className="qm-title-small">{textForm(row.name)}</h3>
                 <p className="qm-body-small qm-muted">
-                  <bdi>{textForm(row.days)}</bdi> {t.attendance}
+                  <bdi className="qm-ltr">{textForm(row.days)}</bdi> {t.attendance}
                 </p>
               </IonLabel>
               <IonButton

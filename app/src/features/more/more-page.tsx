@@ -182,7 +182,7 @@ export function MorePage({ onSignedOut }: MorePageProps) {
               {user.name}
             </h2>
             <p className="qm-body-medium qm-muted" data-testid="more-user-phone">
-              <bdi>{user.phone}</bdi>
+              <bdi className="qm-ltr">{user.phone}</bdi>
             </p>
           </IonLabel>
         </IonItem>

@@ -144,7 +144,7 @@ function ActivityRows({ flows, onOpen }: { flows: readonly MoneyFlow[]; onOpen: 
             <IonLabel>
               <h3 className="qm-title-small">{flow.name || categoryLabel(flow)}</h3>
               <p className="qm-body-small qm-muted qm-row-subtitle">
-                <bdi>{flow.paymentDate}</bdi>
+                <bdi className="qm-ltr">{flow.paymentDate}</bdi>
                 {ROW_SEPARATOR}
                 {categoryLabel(flow)}
               </p>

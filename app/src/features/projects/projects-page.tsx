@@ -104,7 +104,7 @@ function ProjectRow({ project }: { project: ProjectSummary }) {
             {subtitle.budget !== undefined && (
               <>
                 {ROW_SEPARATOR}
-                <bdi>{subtitle.budget}</bdi>
+                <bdi className="qm-amount">{subtitle.budget}</bdi>
               </>
             )}
           </p>
