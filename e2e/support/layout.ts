@@ -112,6 +112,7 @@ function findInkFaults(roots: Element[], { tolerance }: { tolerance: number }): 
   const check = (ink: Ink): void => {
     const label = ink.word === ink.text ? `"${ink.word}"` : `"${ink.word}" of "${ink.text}"`;
     const centreX = (ink.box.left + ink.box.right) / 2;
+    let endCut: 'left' | 'right' | undefined;
     // The boxes that clip it, from the inside out.
     for (let e: Element | null = ink.owner; e; e = flatParent(e)) {
       const style = getComputedStyle(e);
@@ -127,8 +128,21 @@ function findInkFaults(roots: Element[], { tolerance }: { tolerance: number }): 
         top: r.top + parseFloat(style.borderTopWidth),
         bottom: r.bottom - parseFloat(style.borderBottomWidth),
       };
+      // A box may end its text with an ellipsis, but a number is never shown in part.
+      if (
+        style.textOverflow === 'ellipsis' &&
+        /[0-9]/.test(ink.word) &&
+        /hidden|clip/.test(style.overflowX)
+      ) {
+        const past = style.direction === 'rtl' ? box.left - ink.left : ink.right - box.right;
+        if (past > tolerance) {
+          faults.add(`${label} shortened by the ellipsis of ${describe(e)}`);
+          return;
+        }
+      }
       // A word laid out outside the box is scrolled away or cut on purpose (an ellipsis): not seen at all.
-      if (ink.baseline < box.top || ink.baseline > box.bottom || centreX < box.left || centreX > box.right) {
+      const centreY = (ink.box.top + ink.box.bottom) / 2;
+      if (centreY < box.top || centreY > box.bottom || centreX < box.left || centreX > box.right) {
         return;
       }
       const scroller = /auto|scroll/.test(style.overflowY) && e.scrollHeight > e.clientHeight + 1;
@@ -144,13 +158,14 @@ function findInkFaults(roots: Element[], { tolerance }: { tolerance: number }): 
       if (clipsY && bottomCounts && ink.bottom - box.bottom > tolerance) {
         cuts.push(`${Math.round(ink.bottom - box.bottom)}px at the bottom`);
       }
-      // A box that ends its text with an ellipsis cuts it at the end on purpose, never at the start.
+      // A box that ends its text with an ellipsis cuts it at its end on purpose (and so for the boxes around it),
+      // never at its start.
       if (/hidden|clip/.test(style.overflowX) || paint) {
-        const ellipsis = style.textOverflow === 'ellipsis';
+        if (style.textOverflow === 'ellipsis') endCut ??= style.direction === 'rtl' ? 'left' : 'right';
         const left = box.left - ink.left;
         const right = ink.right - box.right;
-        if (left > tolerance && (!ellipsis || !ink.rtl)) cuts.push(`${Math.round(left)}px at the left`);
-        if (right > tolerance && (!ellipsis || ink.rtl)) cuts.push(`${Math.round(right)}px at the right`);
+        if (left > tolerance && endCut !== 'left') cuts.push(`${Math.round(left)}px at the left`);
+        if (right > tolerance && endCut !== 'right') cuts.push(`${Math.round(right)}px at the right`);
       }
       if (cuts.length) {
         faults.add(`${label} cut ${cuts.join(' and ')} by ${by}`);
@@ -176,36 +191,72 @@ function findInkFaults(roots: Element[], { tolerance }: { tolerance: number }): 
     }
   };
 
+  // The words of each block on each of its lines, to find a figure left alone on a line.
+  const lines = new Map<Element, Map<number, string[]>>();
+  const blockOf = (e: Element): Element => {
+    let b: Element | null = e;
+    while (b && /^(inline|contents)$/.test(getComputedStyle(b).display)) b = flatParent(b);
+    return b ?? e;
+  };
+
   const range = document.createRange();
   for (const node of texts) {
     const owner = node.assignedSlot ?? node.parentElement;
     if (!owner || invisible(owner) || owner.closest('style, script, template, noscript')) continue;
     const style = getComputedStyle(owner);
     const text = node.data.trim().replace(/\s+/g, ' ');
+    const shortText = text.length > 60 ? `${text.slice(0, 57)}...` : text;
+    const block = blockOf(owner);
+    let previous: { word: string; top: number } | undefined;
     for (const m of node.data.matchAll(/\S+/g)) {
       range.setStart(node, m.index);
       range.setEnd(node, m.index + m[0].length);
+      const rects = [...range.getClientRects()].filter((r) => r.width >= 0.5 && r.height >= 0.5);
+      if (rects.length === 0) continue;
+      const tops = new Set(rects.map((r) => Math.round(r.top)));
+      // Numbers, dates and amounts are read whole: never broken across lines, never "PKR" on one and the
+      // number on the next.
+      if (tops.size > 1) {
+        if (/[0-9]/.test(m[0])) faults.add(`"${m[0]}" of "${shortText}" broken across lines`);
+        continue;
+      }
+      const top = Math.round(rects[0]!.top);
+      if (previous && /^[+-]?PKR$/.test(previous.word) && /^[0-9]/.test(m[0]) && previous.top !== top) {
+        faults.add(`"${previous.word} ${m[0]}" of "${shortText}" broken across lines`);
+      }
+      previous = { word: m[0], top };
+      const onLine = lines.get(block) ?? new Map<number, string[]>();
+      lines.set(block, onLine);
+      onLine.set(top, [...(onLine.get(top) ?? []), m[0]]);
+
       const metrics = measure(m[0], style);
       const fontHeight = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
-      for (const box of range.getClientRects()) {
-        if (box.width < 0.5 || box.height < 0.5) continue;
-        // The laid-out box is the font's ascent and descent around the baseline, scaled by any transform.
-        const scale = box.height / fontHeight;
-        const baseline = box.top + metrics.fontBoundingBoxAscent * scale;
-        const ink: Ink = {
-          word: m[0],
-          text: text.length > 60 ? `${text.slice(0, 57)}...` : text,
-          owner,
-          box,
-          baseline,
-          top: baseline - metrics.actualBoundingBoxAscent * scale,
-          bottom: baseline + metrics.actualBoundingBoxDescent * scale,
-          left: box.left - metrics.actualBoundingBoxLeft * scale,
-          right: box.left + metrics.actualBoundingBoxRight * scale,
-          rtl: style.direction === 'rtl',
-        };
-        check(ink);
-        runsIntoIcon(ink);
+      const box = rects[0]!;
+      // The laid-out box is the font's ascent and descent around the baseline, scaled by any transform.
+      const scale = box.height / fontHeight;
+      const baseline = box.top + metrics.fontBoundingBoxAscent * scale;
+      const ink: Ink = {
+        word: m[0],
+        text: shortText,
+        owner,
+        box,
+        baseline,
+        top: baseline - metrics.actualBoundingBoxAscent * scale,
+        bottom: baseline + metrics.actualBoundingBoxDescent * scale,
+        left: box.left - metrics.actualBoundingBoxLeft * scale,
+        right: box.left + metrics.actualBoundingBoxRight * scale,
+        rtl: style.direction === 'rtl',
+      };
+      check(ink);
+      runsIntoIcon(ink);
+    }
+  }
+  // A percent that wrapped onto a line of its own, away from what it is the percent of.
+  for (const [block, onLine] of lines) {
+    if (onLine.size < 2) continue;
+    for (const words of onLine.values()) {
+      if (words.every((w) => /^[()[\]0-9.,%+-]+$/.test(w)) && words.some((w) => w.includes('%'))) {
+        faults.add(`"${words.join(' ')}" alone on a line of ${describe(block)}`);
       }
     }
   }

@@ -166,7 +166,7 @@ describe.each([
 });
 
 describe('the checks themselves', () => {
-  it('find cut Nastaliq, in shadow roots too, a label run into its icon and a small control', async () => {
+  it('find cut Nastaliq, in shadow roots too, a label run into its icon, a figure broken or shortened, a small control', async () => {
     const { context, page } = await openPhone(browser, service.baseUrl, { language: 'ur', theme: 'dark' });
     try {
       await page.evaluate(() => {
@@ -183,7 +183,10 @@ describe('the checks themselves', () => {
             <span style="font: 14px NotoNastaliqUrdu; line-height: 1; margin-top: -4px">پروجیکٹس</span>
           </button>
           <button class="tiny" style="width: 36px; height: 36px">+</button>
-          <div class="host"><span>مکمل</span></div>`;
+          <div class="host"><span>مکمل</span></div>
+          <p class="narrow" style="width: min-content; direction: ltr">Budget: PKR 2,500,000 (0%)</p>
+          <div class="short" style="width: 60px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+            direction: ltr">PKR 18,500,000</div>`;
         document.body.appendChild(fixtures);
         const shadow = fixtures.querySelector('.host')!.attachShadow({ mode: 'open' });
         shadow.innerHTML = `<div class="cut-in-shadow" style="${urdu}; overflow: hidden; line-height: 1.9">
@@ -200,6 +203,14 @@ describe('the checks themselves', () => {
       expect(faults.some((f) => f.includes('div.roomy'))).toBe(false);
       expect(faults.some((f) => f.includes('into the icon of button.into-icon'))).toBe(true);
       expect(await smallTargets(page)).toContain('button "+" 36×36');
+      // Figures are read whole.
+      expect(faults).toEqual(
+        expect.arrayContaining([
+          '"PKR 2,500,000" of "Budget: PKR 2,500,000 (0%)" broken across lines',
+          '"(0%)" alone on a line of p.narrow',
+          '"18,500,000" of "PKR 18,500,000" shortened by the ellipsis of div.short',
+        ]),
+      );
     } finally {
       await context.close();
     }
