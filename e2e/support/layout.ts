@@ -113,6 +113,8 @@ function findInkFaults(roots: Element[], { tolerance }: { tolerance: number }): 
     const label = ink.word === ink.text ? `"${ink.word}"` : `"${ink.word}" of "${ink.text}"`;
     const centreX = (ink.box.left + ink.box.right) / 2;
     let endCut: 'left' | 'right' | undefined;
+    let revealsUp = false;
+    let revealsDown = false;
     // The boxes that clip it, from the inside out.
     for (let e: Element | null = ink.owner; e; e = flatParent(e)) {
       const style = getComputedStyle(e);
@@ -145,10 +147,12 @@ function findInkFaults(roots: Element[], { tolerance }: { tolerance: number }): 
       if (centreY < box.top || centreY > box.bottom || centreX < box.left || centreX > box.right) {
         return;
       }
+      // Ink that scrolling brings into view is not cut, by this box or by the boxes around it.
       const scroller = /auto|scroll/.test(style.overflowY) && e.scrollHeight > e.clientHeight + 1;
-      // In a scrolling box only the ends that no scrolling can bring into view count.
-      const topCounts = !scroller || e.scrollTop <= 0;
-      const bottomCounts = !scroller || e.scrollTop + e.clientHeight >= e.scrollHeight - 1;
+      if (scroller && e.scrollTop > 0) revealsUp = true;
+      if (scroller && e.scrollTop + e.clientHeight < e.scrollHeight - 1) revealsDown = true;
+      const topCounts = !revealsUp;
+      const bottomCounts = !revealsDown;
       // The innermost box that cuts the word is the one to mend; the boxes around it would only repeat it.
       const by = describe(e);
       const cuts: string[] = [];

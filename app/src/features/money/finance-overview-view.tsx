@@ -132,7 +132,9 @@ export function FinanceOverviewView({ projectId }: { projectId: number }) {
         <p className="qm-body-medium qm-finance-line" data-testid="finance-line">
           {t.paid}: <bdi className="qm-amount">{formatMoney(figures.spent!)}</bdi>
           {ROW_SEPARATOR}
-          {t.budgetPkr}: <bdi className="qm-amount">{percent}%</bdi>
+          <span className="qm-keep">
+            {t.budgetPkr}: <bdi className="qm-amount">{percent}%</bdi>
+          </span>
         </p>
         <IonProgressBar className="qm-progress" value={barFraction(percent)} data-testid="finance-bar" />
       </IonCard>
@@ -159,7 +161,7 @@ export function FinanceOverviewView({ projectId }: { projectId: number }) {
 }
 
 const VALUE_SIZE = 19;
-const SMALLEST_VALUE_SIZE = 14;
+const SMALLEST_VALUE_SIZE = 11;
 
 /**
  * A card's amount on one line at size 19. A budget of millions does not fit a phone's half width in every
