@@ -3,6 +3,7 @@ import { act, render, screen, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
 import { ScreenStack, useNavigator } from './navigation';
 import { openBackEntries } from './back-stack';
+import { MessageBarHost, messageBar } from './message-bar';
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -14,6 +15,7 @@ function Counter({ name }: { name: string }) {
       <button onClick={() => nav.push(<Counter name={`${name}+`} />)}>{`${name} push`}</button>
       <button onClick={() => nav.pop()}>{`${name} pop`}</button>
       <button onClick={() => nav.replace(<Counter name={`${name}*`} />)}>{`${name} replace`}</button>
+      <button onClick={() => nav.resetTo(<Counter name={`${name}!`} />)}>{`${name} reset`}</button>
     </div>
   );
 }
@@ -66,6 +68,32 @@ describe('ScreenStack', () => {
     expect(openBackEntries()).toBe(1);
     await historyBack();
     expect(visibleHeadings()).toEqual(['root']);
+  });
+
+  it('makes a screen the first one, with the screens under it and their history entries gone', async () => {
+    render(<ScreenStack root={<Counter name="root" />} rootKey="a" />);
+    fireEvent.click(screen.getByText('root push'));
+    fireEvent.click(screen.getByText('root+ reset'));
+    expect(visibleHeadings()).toEqual(['root+!']);
+    expect(screen.queryByText('root count 0')).toBeNull();
+    expect(openBackEntries()).toBe(0);
+    // Its own pushes and pops work as on any first screen.
+    fireEvent.click(screen.getByText('root+! push'));
+    await historyBack();
+    expect(visibleHeadings()).toEqual(['root+!']);
+  });
+
+  it('drops the messages of a screen that is replaced', () => {
+    render(
+      <>
+        <ScreenStack root={<Counter name="root" />} rootKey="a" />
+        <MessageBarHost />
+      </>,
+    );
+    fireEvent.click(screen.getByText('root push'));
+    act(() => messageBar.show('Wrong number/email or password.'));
+    fireEvent.click(screen.getByText('root+ replace'));
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('keeps the first screen across redraws and puts a new one in place when its key changes', () => {

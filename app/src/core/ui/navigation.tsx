@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { registerBackEntry } from './back-stack';
+import { messageBar } from './message-bar';
 
 // A stack of full screens above the root's first screen. Every screen stays mounted while it is on the stack,
 // so a screen under another keeps its state and scroll position; only the top one is visible. Each pushed screen
@@ -12,6 +13,11 @@ export interface Navigator {
   pop(): void;
   /** Puts another screen in the calling screen's place, at the same depth. */
   replace(screen: ReactNode): void;
+  /**
+   * Makes `screen` the first screen, with nothing under it: every screen on the stack goes, with its history
+   * entry, so that back from the new first screen leaves the app (a home shell after sign-in).
+   */
+  resetTo(screen: ReactNode): void;
 }
 
 interface Entry {
@@ -27,6 +33,7 @@ interface StackApi {
   push(screen: ReactNode): void;
   pop(key: number): void;
   replace(key: number, screen: ReactNode): void;
+  resetTo(screen: ReactNode): void;
 }
 
 const StackContext = createContext<StackApi | null>(null);
@@ -41,6 +48,7 @@ export function useNavigator(): Navigator {
       push: (screen: ReactNode) => stack.push(screen),
       pop: () => stack.pop(key),
       replace: (screen: ReactNode) => stack.replace(key, screen),
+      resetTo: (screen: ReactNode) => stack.resetTo(screen),
     }),
     [stack, key],
   );
@@ -87,6 +95,8 @@ export function ScreenStack({ root, rootKey }: { root: ReactNode; rootKey: strin
         commit(entriesRef.current.filter((e) => e !== entry));
       },
       replace(key, screen) {
+        // The messages of the screen that goes go with it.
+        messageBar.clear();
         if (key === 0 || key === rootOverride?.key) {
           setRootOverride({ for: rootKeyRef.current, key: nextKey.current++, element: screen });
           return;
@@ -97,6 +107,12 @@ export function ScreenStack({ root, rootKey }: { root: ReactNode; rootKey: strin
             e.key === key ? { ...e, key: nextKey.current++, element: screen } : e,
           ),
         );
+      },
+      resetTo(screen) {
+        messageBar.clear();
+        for (const entry of entriesRef.current) entry.release();
+        commit([]);
+        setRootOverride({ for: rootKeyRef.current, key: nextKey.current++, element: screen });
       },
     }),
     [commit, rootOverride],

@@ -83,6 +83,45 @@ export function openDialog<T>(
   return open('dialog', render, options);
 }
 
+// Ionic opens its own overlays for a drop-down's list (a popover, an alert, an action sheet). Each owns a history
+// entry while it is open, like our sheets, so that back closes the list first instead of the sheet under it
+// (which left the list floating over the screen, taking every tap).
+const IONIC_OVERLAYS = ['Popover', 'Alert', 'ActionSheet', 'Modal', 'Picker'] as const;
+
+/** Gives every overlay that Ionic presents a back entry until it is dismissed; returns the undoing function. */
+export function closeIonicOverlaysOnBack(): () => void {
+  const releases = new Map<EventTarget, () => void>();
+  const onPresent = (event: Event) => {
+    const overlay = event.target as (HTMLElement & { dismiss?: () => Promise<boolean> }) | null;
+    if (!overlay || releases.has(overlay)) return;
+    releases.set(
+      overlay,
+      registerBackEntry(() => {
+        releases.delete(overlay);
+        void overlay.dismiss?.();
+      }),
+    );
+  };
+  const onDismiss = (event: Event) => {
+    const release = event.target ? releases.get(event.target) : undefined;
+    if (!release) return;
+    releases.delete(event.target!);
+    release();
+  };
+  for (const kind of IONIC_OVERLAYS) {
+    document.addEventListener(`ion${kind}WillPresent`, onPresent);
+    document.addEventListener(`ion${kind}DidDismiss`, onDismiss);
+  }
+  return () => {
+    for (const kind of IONIC_OVERLAYS) {
+      document.removeEventListener(`ion${kind}WillPresent`, onPresent);
+      document.removeEventListener(`ion${kind}DidDismiss`, onDismiss);
+    }
+    for (const release of releases.values()) release();
+    releases.clear();
+  };
+}
+
 /** Closes every open sheet and dialog without a result (sign-out, tests). */
 export function dismissAllOverlays(): void {
   for (const o of [...overlays]) o.settle(undefined);
@@ -159,6 +198,7 @@ function OverlayFrame({ overlay, isTop }: { overlay: Overlay; isTop: boolean }) 
 /** Draws the open sheets and dialogs above the screens; the root puts it inside its providers. */
 export function OverlayHost() {
   const list = useSyncExternalStore(subscribe, snapshot);
+  useEffect(() => closeIonicOverlaysOnBack(), []);
   const live = list.filter((o) => !o.closing);
   const top = live[live.length - 1];
   return (

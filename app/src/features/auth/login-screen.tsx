@@ -24,7 +24,10 @@ export const MOBILE_NUMBER = /^(?:\+?92|0092|0)?3[0-9]{9}$/;
 /** The sample number in the field; a number, the same in every language. */
 const NUMBER_HINT = '03001234567';
 
-/** The home shell a sign-in opens: signing out of it puts a new welcome screen in its place. */
+/**
+ * The home shell a sign-in opens, as the first screen: back from it leaves the app rather than showing the
+ * signed-out screens under it. Signing out of it puts a new welcome screen in its place.
+ */
 function SignedInShell() {
   const nav = useNavigator();
   return (
@@ -65,7 +68,7 @@ export function LoginScreen() {
     setBusy(true);
     try {
       await repository.login(login, password);
-      if (isShown()) nav.replace(<SignedInShell />);
+      if (isShown()) nav.resetTo(<SignedInShell />);
     } catch (e) {
       if (e instanceof RequestError) {
         debugLog.log(`Login network error: ${e.kind} url=${e.url} msg=${e.message}`);
