@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 
 // One message bar at the bottom of the screen, above sheets. `show` waits for the message showing to go;
 // `replace` hides it (and any waiting) and shows the new one at once. Messages do not persist. A `notice` is a
@@ -73,10 +73,52 @@ function subscribe(l: () => void) {
 
 const current = () => queue[0];
 
+// The message bar never covers what a person needs next: on a screen it sits above the bars and floating
+// buttons at the screen's bottom (the tab bar, a screen's save button); over a sheet or dialog, whose buttons
+// are at its bottom, it shows at the top of the screen.
+const BOTTOM_BARS = 'ion-tab-bar, ion-footer, ion-fab, .qm-fab-extended, [data-qm-bottom-bar]';
+const REPLACE_MS = 200;
+
+function placement(): CSSProperties {
+  if (document.querySelector('.qm-overlay:not(.qm-closing), ion-popover, ion-alert')) {
+    return { top: 0, bottom: 'auto', paddingTop: 'calc(12px + env(safe-area-inset-top))' };
+  }
+  const height = window.innerHeight;
+  let top = height;
+  for (const bar of document.querySelectorAll<HTMLElement>(`.qm-screen-top :is(${BOTTOM_BARS})`)) {
+    const box = bar.getBoundingClientRect();
+    // Only what is drawn at the bottom of the screen: a bar of a hidden tab has no box.
+    if (box.height > 0 && box.bottom >= height - 120) top = Math.min(top, box.top);
+  }
+  return { bottom: height - top };
+}
+
+function usePlacement(shown: boolean): CSSProperties {
+  const [style, setStyle] = useState<CSSProperties>({});
+  useLayoutEffect(() => {
+    if (!shown) return;
+    const place = () =>
+      setStyle((old) => {
+        const next = placement();
+        return JSON.stringify(old) === JSON.stringify(next) ? old : next;
+      });
+    place();
+    // What is at the bottom changes while a message shows (a sheet opens, another tab is chosen).
+    const timer = setInterval(place, REPLACE_MS);
+    window.addEventListener('resize', place);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener('resize', place);
+    };
+  }, [shown]);
+  return style;
+}
+
 export function MessageBarHost() {
   const message = useSyncExternalStore(subscribe, current);
+  const style = usePlacement(message !== undefined);
   return (
-    <div className="qm-message-host" aria-live="polite">
+    <div className="qm-message-host" aria-live="polite" style={style}>
       {message && (
         <div key={message.id} className="qm-message" role="status" onClick={() => messageBar.hide()}>
           {message.text}

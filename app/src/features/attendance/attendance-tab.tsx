@@ -200,7 +200,7 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
         {saving && <IonSpinner name="circular" className="qm-spinner-small qm-attendance-busy" />}
       </div>
       <div className="qm-attendance-body">{body}</div>
-      <div className="qm-attendance-footer">
+      <div className="qm-attendance-footer" data-qm-bottom-bar>
         <IonButton expand="block" disabled={loading || saving || failed} onClick={() => void save()}>
           <IonIcon slot="start" icon={checkmark} />
           {t.markAttendance}
