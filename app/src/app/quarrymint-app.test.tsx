@@ -23,8 +23,9 @@ afterEach(() => {
   ThemeController.instance.set('light');
 });
 
-async function start(stored: Record<string, string>): Promise<FakePlatform> {
+async function start(stored: Record<string, string>, deviceLanguage?: string): Promise<FakePlatform> {
   const fakes = installFakePlatform();
+  if (deviceLanguage !== undefined) fakes.deviceLanguage.code = deviceLanguage;
   for (const [k, v] of Object.entries(stored)) {
     await (k === 'auth_token' ? fakes.secureStore : fakes.keyValueStore).set(k, v);
   }
@@ -65,6 +66,25 @@ describe('QuarrymintApp', () => {
     expect(document.title).toBe('کواری منٹ');
     expect(document.getElementById('qm-theme')?.textContent).toContain('NotoNastaliqUrdu');
   });
+
+  it.each([
+    // device language, stored language, language shown
+    ['ur', undefined, 'ur'],
+    ['ur-PK', undefined, 'ur'],
+    ['UR_pk', undefined, 'ur'],
+    ['en-GB', undefined, 'en'],
+    ['pa-PK', undefined, 'en'],
+    ['ur', 'en', 'en'],
+    ['en-US', 'ur', 'ur'],
+  ])(
+    'on a device in %j with %j stored, comes up in %j; following the device stores nothing',
+    async (device, chosen, shown) => {
+      const fakes = await start(chosen ? { app_locale: chosen } : {}, device);
+      await screen.findByText('welcome');
+      expect(html().lang).toBe(shown);
+      expect(fakes.keyValueStore.values.get('app_locale')).toBe(chosen);
+    },
+  );
 
   it('opens the home shell for a stored token, even an empty one, and the welcome screen after sign-out', async () => {
     await start({ auth_token: '' });

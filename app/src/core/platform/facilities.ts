@@ -59,6 +59,11 @@ export interface NetworkStatus {
   onOnline(listener: () => void): () => void;
 }
 
+export interface DeviceLanguage {
+  /** The language the device is set to, as its code ("ur", "en-US"); null when it cannot be told. */
+  languageCode(): Promise<string | null>;
+}
+
 export interface DebugLog {
   log(line: string): void;
   /** The most recent lines, oldest first. */
@@ -75,5 +80,6 @@ export interface PlatformFacilities {
   shareSheet: ShareSheet;
   urlLauncher: UrlLauncher;
   network: NetworkStatus;
+  deviceLanguage: DeviceLanguage;
   debugLog: DebugLog;
 }

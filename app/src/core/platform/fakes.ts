@@ -4,6 +4,7 @@ import { RingDebugLog } from './debug-log';
 import type {
   FilePicker,
   ImagePicker,
+  DeviceLanguage,
   NetworkStatus,
   PickedFile,
   ShareOutcome,
@@ -83,6 +84,15 @@ export class FakeNetworkStatus implements NetworkStatus {
   }
 }
 
+/** The device's language as the test sets it; null: it cannot be told. */
+export class FakeDeviceLanguage implements DeviceLanguage {
+  code: string | null = null;
+
+  languageCode(): Promise<string | null> {
+    return Promise.resolve(this.code);
+  }
+}
+
 /** Records every address; answers false while `refuse` is set. */
 export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
@@ -102,6 +112,7 @@ export interface FakePlatform {
   readonly shareSheet: FakeShareSheet;
   readonly urlLauncher: FakeUrlLauncher;
   readonly network: FakeNetworkStatus;
+  readonly deviceLanguage: FakeDeviceLanguage;
   readonly debugLog: RingDebugLog;
 }
 
@@ -115,6 +126,7 @@ export function installFakePlatform(): FakePlatform {
     shareSheet: new FakeShareSheet(),
     urlLauncher: new FakeUrlLauncher(),
     network: new FakeNetworkStatus(),
+    deviceLanguage: new FakeDeviceLanguage(),
     debugLog: new RingDebugLog(),
   };
   registerPlatform(fakes);

@@ -5,6 +5,7 @@ import { errorMessage } from './error-text';
 import type { DebugLog, PlatformFacilities } from './facilities';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import {
+  NativeDeviceLanguage,
   NativeImagePicker,
   NativeNetworkStatus,
   NativeShareSheet,
@@ -22,6 +23,7 @@ import {
 import { WebFilePicker } from './web/web-file-picker';
 import { WebImagePicker } from './web/web-image-picker';
 import { WebKeyValueStore } from './web/web-key-value-store';
+import { WebDeviceLanguage } from './web/web-device-language';
 import { WebNetworkStatus } from './web/web-network-status';
 import { WebShareSheet } from './web/web-share-sheet';
 import { WebUrlLauncher } from './web/web-url-launcher';
@@ -46,6 +48,7 @@ export const platform: PlatformFacilities = {
   urlLauncher: { open: () => Promise.resolve(false) },
   // Without a registered one, nobody hears of a connection coming back: replays start at the other moments.
   network: { onOnline: () => () => {} },
+  deviceLanguage: { languageCode: () => Promise.resolve(null) },
   debugLog: new RingDebugLog(),
 };
 
@@ -91,6 +94,7 @@ export function registerWebPlatform(): void {
   attempt('share sheet', () => (platform.shareSheet = new WebShareSheet()));
   attempt('url launcher', () => (platform.urlLauncher = new WebUrlLauncher()));
   attempt('network status', () => (platform.network = new WebNetworkStatus()));
+  attempt('device language', () => (platform.deviceLanguage = new WebDeviceLanguage(navigator)));
 }
 
 /**
@@ -130,4 +134,5 @@ export function registerNativePlatform(): void {
     platform.network = new NativeNetworkStatus((line) => platform.debugLog.log(line));
     preload('network status', loadNetwork);
   });
+  attempt('device language', () => (platform.deviceLanguage = new NativeDeviceLanguage()));
 }

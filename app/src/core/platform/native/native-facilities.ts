@@ -1,6 +1,7 @@
 // The Android/iOS facilities, through Capacitor plugins. Each plugin is imported on first need (and preloaded
 // when the platform registers), so the web build never loads native code it does not run.
 import type {
+  DeviceLanguage,
   ImagePicker,
   KeyValueStore,
   NetworkStatus,
@@ -32,6 +33,15 @@ export const loadFilesystem = once(() => import('@capacitor/filesystem'));
 export const loadShare = once(() => import('@capacitor/share'));
 export const loadAppLauncher = once(() => import('@capacitor/app-launcher'));
 export const loadNetwork = once(() => import('@capacitor/network'));
+export const loadDevice = once(() => import('@capacitor/device'));
+
+/** The language the phone is set to, from Capacitor's Device plugin. */
+export class NativeDeviceLanguage implements DeviceLanguage {
+  async languageCode(): Promise<string | null> {
+    const { Device } = await loadDevice();
+    return (await Device.getLanguageCode()).value || null;
+  }
+}
 
 /** The app's preferences (SharedPreferences on Android, UserDefaults on iOS). */
 export class PreferencesStore implements KeyValueStore {
