@@ -59,6 +59,8 @@ export interface PhoneOptions {
   theme?: ThemeMode;
   /** A stored session (token and user record), as left by an earlier sign-in. */
   session?: { token: string; user: Record<string, unknown> };
+  /** The phone's own language setting ("ur-PK"); English (United States) when not given. */
+  deviceLocale?: string;
 }
 
 export interface Phone {
@@ -75,7 +77,11 @@ export async function openPhone(
   baseUrl: string,
   options: PhoneOptions = {},
 ): Promise<Phone> {
-  const context = await browser.newContext({ ...PHONE, acceptDownloads: true, locale: 'en-US' });
+  const context = await browser.newContext({
+    ...PHONE,
+    acceptDownloads: true,
+    locale: options.deviceLocale ?? 'en-US',
+  });
   const stored: Record<string, string> = {};
   if (options.language) stored.app_locale = options.language;
   if (options.theme) stored.app_theme_mode = options.theme;

@@ -12,6 +12,7 @@ import type { Locator, Page } from 'playwright-core';
  */
 export async function inkFaults(scope: Locator | Page): Promise<string[]> {
   const locator = 'evaluateAll' in scope ? scope : scope.locator('body');
+  await settledLayout(locator.page());
   return locator.evaluateAll(findInkFaults, { tolerance: 1 });
 }
 
@@ -24,7 +25,23 @@ export const clipped = (locator: Locator): Promise<string[]> => inkFaults(locato
  */
 export async function smallTargets(scope: Locator | Page, min = 48): Promise<string[]> {
   const locator = 'evaluateAll' in scope ? scope : scope.locator('body');
+  await settledLayout(locator.page());
   return locator.evaluateAll(findSmallTargets, { min });
+}
+
+/**
+ * Waits for the fonts and for the animations that end (a sheet rising, a screen sliding in: measured halfway, a
+ * text would seem cut by the screen's edge), at most a second.
+ */
+async function settledLayout(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.race([Promise.all(ending), new Promise((r) => setTimeout(r, 1000))]);
+  });
 }
 
 /** The labels of the text fields and drop-downs inside a sheet or form, in order. */
