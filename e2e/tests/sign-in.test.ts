@@ -155,7 +155,7 @@ describe('the sign-in screen', () => {
     }
   });
 
-  it('back closes the sign-in screen, then a dialog, then leaves the app for the page before it', async () => {
+  it('back closes the sign-in screen, then a dialog, then leaves the app for the page before it, never showing the welcome screen to a signed-in person', async () => {
     const context = await browser.newContext({ ...PHONE_DEVICE, acceptDownloads: true });
     try {
       const page = await context.newPage();
@@ -179,9 +179,7 @@ describe('the sign-in screen', () => {
       await dialog.waitFor({ state: 'detached' });
       expect(await currentTab(page, 'more').isVisible()).toBe(true);
 
-      // The shell a sign-in opened sits on the welcome screen, as the sign-in screen did.
-      await page.goBack();
-      await topScreen(page).locator('.qm-welcome').waitFor({ state: 'visible' });
+      // The shell a sign-in opened is the first screen: nothing signed out is under it.
       await page.goBack();
       await page.waitForURL(before);
       expect(await page.textContent('body')).toContain('app_url');
