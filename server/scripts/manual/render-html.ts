@@ -71,6 +71,11 @@ p { margin: 0 0 2.5mm; text-align: start; }
 ol, ul { margin: 0 0 3mm; padding-inline-start: 7mm; }
 li { margin-bottom: 1mm; }
 .ui { font-weight: 700; color: ${GREEN}; unicode-bidi: isolate; }
+${
+  // A Nastaliq kaf starting a line reaches half a letter past the line's start, and the page cuts what
+  // passes its margin: "کواری" lost its top stroke.
+  urdu ? 'body { padding-inline: 0.5em; } h1, h2 { padding-inline-start: 0.5em; }' : ''
+}
 .note { border-inline-start: 4px solid #EA580C; background: #fff4ec; padding: 2mm 4mm; }
 `;
 }
