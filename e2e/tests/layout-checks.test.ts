@@ -70,6 +70,23 @@ beforeAll(async () => {
     description: null,
     payment_date: day,
   });
+  await api.post(`/api/v1/projects/${house.id}/materials`, {
+    material_type: 'cement',
+    unit: 'bags',
+    brand: 'لکی',
+    supplier: 'بسم اللہ ٹریڈرز',
+    quantity: 50,
+    unit_price: 1250,
+    received_at: day,
+  });
+  await api.post(`/api/v1/projects/${house.id}/boq`, {
+    item_name: 'اینٹوں کا کام',
+    unit: 'ہزار',
+    planned_qty: 50,
+    used_qty: 12,
+    unit_rate: 18000,
+  });
+  await api.post('/api/v1/items', { name: 'سریا 12 ملی میٹر', category: 'steel', unit: 'tons' });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -164,6 +181,80 @@ describe.each([
     expect(faults).toEqual({});
   });
 });
+
+describe.each([
+  ['en', 'light', 393],
+  ['en', 'light', 320],
+  ['ur', 'dark', 393],
+  ['ur', 'dark', 320],
+] as [Language, ThemeMode, number][])(
+  'the module screens in %s, %s, %i px wide',
+  (language, theme, width) => {
+    it('cut no text and have no control under 48 × 48 px', async () => {
+      const { context, page } = await openPhone(browser, service.baseUrl, {
+        language,
+        theme,
+        session: { token: api.token, user: api.user },
+      });
+      await page.setViewportSize({ width, height: 780 });
+      const faults: Record<string, string[]> = {};
+      const look = async (screen: string) => {
+        await settled(page);
+        const found = [...(await inkFaults(page)), ...(await smallTargets(page))];
+        if (found.length) faults[screen] = found;
+        await shot(page, `${screen}-${language}-${theme}-${width}`);
+      };
+      const openSheet = async (testId: string, screen: string) => {
+        await topScreen(page).getByTestId(testId).click();
+        await sheet(page).last().waitFor();
+        await look(screen);
+        await page.keyboard.press('Escape');
+        await expect.poll(() => sheet(page).count()).toBe(0);
+      };
+      const module = async (name: string, testId: string) => {
+        await openTab(page, 'projects');
+        await currentTab(page, 'projects').locator('ion-item').first().click();
+        await topScreen(page).getByTestId('open-modules').click();
+        await topScreen(page).getByTestId(testId).click();
+        await look(name);
+      };
+      const home = async () => {
+        while ((await page.locator('.qm-screen-top .qm-home-shell').count()) === 0) await page.goBack();
+      };
+      try {
+        await module('materials', 'module-materials');
+        await openSheet('add-material', 'delivery-sheet');
+        await topScreen(page).getByTestId('open-stock').click();
+        await look('stock');
+        await home();
+        await module('boq', 'module-boq');
+        await openSheet('boq-add', 'boq-sheet');
+        await home();
+        await module('daily-reports', 'module-dailyReports');
+        await openSheet('add-report', 'report-sheet');
+        await home();
+        await module('money', 'module-money');
+        await openSheet('money-receive', 'payment-sheet');
+        await openSheet('money-wages', 'wages-sheet');
+        await openSheet('money-new-ledger', 'ledger-sheet');
+        await home();
+        await openTab(page, 'more');
+        await currentTab(page, 'more').getByTestId('more-inventory').click();
+        await topScreen(page).locator('.qm-items-screen').waitFor();
+        await look('common-inventory');
+        await openSheet('add-item', 'item-dialog');
+        await page.goBack();
+        await currentTab(page, 'more').getByTestId('more-categories').click();
+        await topScreen(page).locator('.qm-categories').waitFor();
+        await look('categories');
+        await openSheet('add-category', 'category-dialog');
+      } finally {
+        await context.close();
+      }
+      expect(faults).toEqual({});
+    });
+  },
+);
 
 describe('the checks themselves', () => {
   it('find cut Nastaliq, in shadow roots too, a label run into its icon, a figure broken or shortened, a small control', async () => {
