@@ -11,6 +11,7 @@ import {
   openPhone,
   openSignIn,
   openTab,
+  restartApp,
   shot,
   signIn,
   smallTargets,
@@ -26,6 +27,7 @@ const PASSWORD = 'layout-pass';
 let service: Service;
 let browser: Browser;
 let api: ApiSession;
+let houseId: number;
 
 beforeAll(async () => {
   service = await Service.start({ appUrl: 'https://quarrymint.example.pk/signup' });
@@ -38,6 +40,7 @@ beforeAll(async () => {
     budget: 18500000,
     status: 'completed',
   });
+  houseId = house.id;
   await api.post('/api/v1/projects', { name: 'DHA Phase 6 House', budget: 2500000, status: 'active' });
   const worker = await api.post<{ id: number }>(`/api/v1/projects/${house.id}/workers`, {
     name: 'مشکور احمد',
@@ -210,6 +213,8 @@ describe.each([
         await look(screen);
         await page.keyboard.press('Escape');
         await expect.poll(() => sheet(page).count()).toBe(0);
+        // The closed sheet's history entry is stepped over a moment later; a back before that would be lost.
+        await page.waitForTimeout(300);
       };
       const module = async (name: string, testId: string) => {
         await openTab(page, 'projects');
@@ -218,10 +223,32 @@ describe.each([
         await topScreen(page).getByTestId(testId).click();
         await look(name);
       };
+      // The header's own back button: a back step right after a sheet closed would race its history step.
+      const back = () => topScreen(page).locator('ion-buttons[slot="start"] ion-button').first().click();
       const home = async () => {
-        while ((await page.locator('.qm-screen-top .qm-home-shell').count()) === 0) await page.goBack();
+        while ((await page.locator('.qm-screen-top .qm-home-shell').count()) === 0) await back();
       };
       try {
+        // A new worker waits in the outbox, the service answering "later": the home shell tells of it.
+        await page.route('**/api/v1/projects/*/workers', (route) =>
+          route.request().method() === 'POST'
+            ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"Later."}' })
+            : route.continue(),
+        );
+        const waiting = { name: 'نوید اکرم', skill: 'laborer', daily_wage: 900, phone: null };
+        const path = `/api/v1/projects/${houseId}/workers`;
+        await page.evaluate(
+          (text) => localStorage.setItem('outbox', text),
+          JSON.stringify([{ id: String(Date.now() * 1000), method: 'POST', path, body: waiting }]),
+        );
+        await restartApp(page);
+        await topScreen(page).getByTestId('outbox-indicator').waitFor();
+        await look('home-with-outbox');
+        await topScreen(page).getByTestId('outbox-indicator').click();
+        await page.locator('.qm-screen-top .qm-outbox').waitFor();
+        await look('outbox');
+        await back();
+
         await module('materials', 'module-materials');
         await openSheet('add-material', 'delivery-sheet');
         await topScreen(page).getByTestId('open-stock').click();
@@ -243,7 +270,7 @@ describe.each([
         await topScreen(page).locator('.qm-items-screen').waitFor();
         await look('common-inventory');
         await openSheet('add-item', 'item-dialog');
-        await page.goBack();
+        await back();
         await currentTab(page, 'more').getByTestId('more-categories').click();
         await topScreen(page).locator('.qm-categories').waitFor();
         await look('categories');
