@@ -14,11 +14,12 @@ import type { Database } from './schema.js';
 //
 // Concurrency. SQLite has one writer at a time: every transaction that may write begins as a writer
 // (connection.ts), so the transactions of all processes on one file run one after the other, and a check made
-// inside one (stock available, days due, a key not yet used) still holds when it writes. PostgreSQL runs
-// transactions side by side (read committed): a write transaction first locks its contractor's row (by raising
-// its data version, `writeTransaction`), so the writes of one contractor run one after the other on every
-// instance, exactly as on SQLite, while other contractors' writes go on. Every statement after the lock sees
-// what the previous holder committed.
+// inside one (stock available, days due, a name not yet taken) still holds when it writes. PostgreSQL runs
+// transactions side by side (read committed): a write transaction that checks before it writes first takes
+// its contractor's lock (an advisory lock of the transaction, `writeTransaction`), so those writes of one
+// contractor run one after the other on every instance, exactly as on SQLite, while other contractors' writes
+// go on. Every statement after the lock sees what the previous holder committed. Writes that only insert
+// rows nothing checks (a delivery, a payment) need no lock and run alongside.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyKysely = Kysely<any>;
@@ -64,19 +65,38 @@ export function containsFolded(column: string, folded: string): RawBuilder<SqlBo
   return sql<SqlBool>`${sql.ref(column)} like ${'%' + escapeLike(folded) + '%'} escape '\\'`;
 }
 
+/** The first key of the contractors' advisory locks (the second is the contractor's id). */
+const CONTRACTOR_LOCKS = 1363;
+
+export interface WriteTransactionOptions {
+  /**
+   * true (the default): hold the contractor's lock (see the head of this file), as every write that checks
+   * something before it writes must. false: a write that only inserts rows nothing else checks.
+   */
+  lock?: boolean;
+}
+
 /**
- * Runs `work` in a transaction that may write the data of `contractorId` (null: data of no contractor). See
- * the head of this file. Its first statement raises the contractor's data version (the read cache's key,
- * http/read-cache.ts) by one: on PostgreSQL that update is the lock on the contractor's row, on SQLite the
- * transaction began as the one writer already; either way the new version is committed with the write, or
- * rolled back with it. Keep `work` short; other writes of the contractor wait for it.
+ * Runs `work` in a transaction that may write the data of `contractorId` (null: data of no contractor, such as
+ * a new contractor or the sign-in counts). See the head of this file for the lock. Its last statement raises
+ * the contractor's data version (the read cache's key, http/read-cache.ts) by one, committed with the write or
+ * rolled back with it. Last, because the update locks the contractor's row until the commit: taken at the end,
+ * it is held for one statement, and a transaction that holds it never waits for any other row.
  */
 export function writeTransaction<T>(
   db: Kysely<Database>,
   contractorId: number | null,
   work: (trx: Transaction<Database>) => Promise<T>,
+  options: WriteTransactionOptions = {},
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
+    if (contractorId !== null && (options.lock ?? true) && isPostgres(trx)) {
+      // Two 32-bit keys; ids past 2^31 share a lock with another contractor, which only makes them wait.
+      await sql`select pg_advisory_xact_lock(${sql.lit(CONTRACTOR_LOCKS)}, ${contractorId % 2147483647}::integer)`.execute(
+        trx,
+      );
+    }
+    const result = await work(trx);
     if (contractorId !== null) {
       await trx
         .updateTable('contractors')
@@ -85,7 +105,7 @@ export function writeTransaction<T>(
         .where('id', '=', contractorId)
         .execute();
     }
-    return work(trx);
+    return result;
   });
 }
 

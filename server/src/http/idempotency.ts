@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { writeTransaction } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { refuseField } from './errors.js';
+import { notFound, refuseField } from './errors.js';
 import { text } from './messages.js';
 import { versionRaisedWith } from './read-cache.js';
 
@@ -32,21 +32,48 @@ function requestHash(request: FastifyRequest): string {
     .digest('hex');
 }
 
+export interface WriteOptions {
+  /**
+   * true (the default): the write runs holding its contractor's lock (db/dialect.ts writeTransaction), as every
+   * write that checks something before it writes must (stock left, days due, a name not yet taken). false: for a
+   * write that only inserts rows nothing else checks (a delivery, a payment, a worker, a report...), which then
+   * runs alongside the contractor's other writes instead of after them.
+   */
+  lock?: boolean;
+}
+
+/** PostgreSQL's code of a row that names a row deleted meanwhile (a restore replaced the project). */
+const FOREIGN_KEY_VIOLATION = '23503';
+
 /**
  * Runs `work` in one transaction and sends its answer, honouring the request's Idempotency-Key. Requests
  * without the header simply run. `work` may throw an HttpError (for example a 422 refusal); nothing it wrote
  * is kept then.
+ *
+ * A key is claimed first, by inserting its row: the unique index on (contractor, key) makes a second
+ * transaction that inserts the same key wait until the first commits or rolls back, on every instance, and
+ * then either find the committed key (and answer its answer) or claim it itself. The answer is written into the
+ * row before the commit.
  */
 export async function idempotent(
   request: FastifyRequest,
   reply: FastifyReply,
   work: (trx: Transaction<Database>) => Promise<Answer>,
+  options: WriteOptions = {},
 ): Promise<unknown> {
   const db = request.server.db;
   const header = request.headers[IDEMPOTENCY_HEADER];
   const contractorId = request.auth.contractorId;
+  const lock = options.lock ?? true;
+  // The transaction raises the contractor's data version itself (db/dialect.ts), so the read cache's hook need
+  // not raise it again.
+  const run = <T>(body: (trx: Transaction<Database>) => Promise<T>) =>
+    writeTransaction(db, contractorId, body, { lock }).catch((error: unknown) => {
+      if ((error as { code?: unknown }).code === FOREIGN_KEY_VIOLATION) throw notFound();
+      throw error;
+    });
   if (header === undefined) {
-    const answer = await writeTransaction(db, contractorId, work);
+    const answer = await run(work);
     versionRaisedWith(request);
     return reply.code(answer.status).send(answer.body);
   }
@@ -54,17 +81,27 @@ export async function idempotent(
     throw refuseField('Idempotency-Key', text('keyForm'));
   }
   const hash = requestHash(request);
-  // The contractor's writes run one at a time on every instance (db/dialect.ts), so of two requests with one
-  // key, sent to two instances at once, the second reads the key only after the first committed it (or
-  // rolled back), and answers the first one's answer.
-  const result = await writeTransaction(db, contractorId, async (trx) => {
-    const stored = await trx
-      .selectFrom('idempotency_keys')
-      .select(['request_hash', 'response_status', 'response_body'])
-      .where('contractor_id', '=', contractorId)
-      .where('idempotency_key', '=', header)
+  const result = await run(async (trx) => {
+    const claimed = await trx
+      .insertInto('idempotency_keys')
+      .values({
+        contractor_id: contractorId,
+        idempotency_key: header,
+        request_hash: hash,
+        response_status: 0,
+        response_body: '',
+        created_at: new Date().toISOString(),
+      })
+      .onConflict((oc) => oc.columns(['contractor_id', 'idempotency_key']).doNothing())
+      .returning('id')
       .executeTakeFirst();
-    if (stored) {
+    if (!claimed) {
+      const stored = await trx
+        .selectFrom('idempotency_keys')
+        .select(['request_hash', 'response_status', 'response_body'])
+        .where('contractor_id', '=', contractorId)
+        .where('idempotency_key', '=', header)
+        .executeTakeFirstOrThrow();
       if (stored.request_hash !== hash) {
         throw refuseField('Idempotency-Key', text('keyReused'));
       }
@@ -76,16 +113,12 @@ export async function idempotent(
     const answer = await work(trx);
     if (answer.status >= 200 && answer.status < 300) {
       await trx
-        .insertInto('idempotency_keys')
-        .values({
-          contractor_id: contractorId,
-          idempotency_key: header,
-          request_hash: hash,
-          response_status: answer.status,
-          response_body: JSON.stringify(answer.body),
-          created_at: new Date().toISOString(),
-        })
+        .updateTable('idempotency_keys')
+        .set({ response_status: answer.status, response_body: JSON.stringify(answer.body) })
+        .where('id', '=', claimed.id)
         .execute();
+    } else {
+      await trx.deleteFrom('idempotency_keys').where('id', '=', claimed.id).execute();
     }
     return { replayed: false, answer };
   });
@@ -93,6 +126,18 @@ export async function idempotent(
   pruneNowAndThen(request);
   if (result.replayed) void reply.header('Idempotent-Replayed', 'true');
   return reply.code(result.answer.status).send(result.answer.body);
+}
+
+/**
+ * `idempotent` for a write that only inserts rows that no other write checks (a delivery, a payment, a worker,
+ * a report, a ledger, a project, a BOQ line, an item): it does not wait for the contractor's other writes.
+ */
+export function idempotentInsert(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  work: (trx: Transaction<Database>) => Promise<Answer>,
+): Promise<unknown> {
+  return idempotent(request, reply, work, { lock: false });
 }
 
 function pruneNowAndThen(request: FastifyRequest): void {

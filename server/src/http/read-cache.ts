@@ -16,8 +16,8 @@ import { keepCompressed } from './compression.js';
 // but GET, HEAD and OPTIONS on a secured route, answered below 400: restore and idempotent replays included),
 // in this file's onSend hook, which is awaited: the raise is committed before the first byte of the write's
 // answer leaves. A write made in one transaction (`idempotent`, db/dialect.ts writeTransaction) raises the
-// version as the transaction's first statement instead, committed together with the records, and the hook
-// leaves it at that. The bearer hook reads the version with the session (auth/sessions.ts), in the request's first
+// version in that transaction instead (its last statement), committed together with the records, and the
+// hook leaves it at that. The bearer hook reads the version with the session (auth/sessions.ts), in the request's first
 // query. Today is in the key because some answers count days back from it (`payments?days=`).
 //
 // Why a kept answer is never older than a write the client has seen answered. The SQLite connection runs one

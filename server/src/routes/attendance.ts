@@ -5,7 +5,7 @@ import { fromPaisaOrNull } from '../domain/amounts.js';
 import { csvDocument } from '../domain/csv.js';
 import { coveredDayIds } from '../domain/wages.js';
 import { FieldErrorList } from '../http/errors.js';
-import { idempotent } from '../http/idempotency.js';
+import { idempotent, idempotentInsert } from '../http/idempotency.js';
 import { body, dateText, idNumber, query } from '../http/schemas.js';
 import { now, optionalText, paisaField } from '../http/values.js';
 import { projectOf } from './scope.js';
@@ -104,7 +104,7 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
       const errors = new FieldErrorList();
       const wage = input.daily_wage == null ? null : paisaField(errors, 'daily_wage', input.daily_wage);
       errors.throwIfAny();
-      return idempotent(request, reply, async (trx) => {
+      return idempotentInsert(request, reply, async (trx) => {
         const row = await trx
           .insertInto('workers')
           .values({

@@ -3,7 +3,7 @@ import { writeTransaction } from '../db/dialect.js';
 import { versionRaisedWith } from '../http/read-cache.js';
 import { boqLineJson } from '../domain/boq.js';
 import { FieldErrorList, notFound } from '../http/errors.js';
-import { idempotent } from '../http/idempotency.js';
+import { idempotentInsert } from '../http/idempotency.js';
 import { body } from '../http/schemas.js';
 import { milliField, now, optionalText, paisaField, pathId } from '../http/values.js';
 import { projectOf } from './scope.js';
@@ -75,7 +75,7 @@ export const boqRoutes: FastifyPluginCallback = (app, _options, done) => {
       checkCosts(errors, line);
       errors.throwIfAny();
       const stamp = now();
-      return idempotent(request, reply, async (trx) => {
+      return idempotentInsert(request, reply, async (trx) => {
         const row = await trx
           .insertInto('boq_items')
           .values({

@@ -2,7 +2,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { containsFolded } from '../db/dialect.js';
 import { isMaterialType } from '../domain/categories.js';
 import { notFound, refuseField } from '../http/errors.js';
-import { idempotent } from '../http/idempotency.js';
+import { idempotentInsert } from '../http/idempotency.js';
 import { body, query } from '../http/schemas.js';
 import { now, pathId } from '../http/values.js';
 import { text } from '../http/messages.js';
@@ -56,7 +56,7 @@ export const itemRoutes: FastifyPluginCallback = (app, _options, done) => {
       const contractorId = request.auth.contractorId;
       const category = request.body.category ?? 'other';
       const name = request.body.name.trim();
-      return idempotent(request, reply, async (trx) => {
+      return idempotentInsert(request, reply, async (trx) => {
         if (!(await isMaterialType(trx, contractorId, category))) {
           throw refuseField('category', text('notItemCategory'));
         }

@@ -12,7 +12,7 @@ import {
   type StockFigures,
 } from '../domain/stock.js';
 import { FieldErrorList, refuseField } from '../http/errors.js';
-import { idempotent } from '../http/idempotency.js';
+import { idempotent, idempotentInsert } from '../http/idempotency.js';
 import { body, code, idNumber, query } from '../http/schemas.js';
 import { milliField, now, optionalText, paisaField } from '../http/values.js';
 import { findProject, projectOf } from './scope.js';
@@ -182,7 +182,7 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
         errors.add('material_type', text('notMaterialType'));
       }
       errors.throwIfAny();
-      return idempotent(request, reply, async (trx) => {
+      return idempotentInsert(request, reply, async (trx) => {
         const row = await trx
           .insertInto('material_deliveries')
           .values({

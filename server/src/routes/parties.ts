@@ -1,7 +1,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { partiesWithBalances, partyJson, partyStatement } from '../domain/balances.js';
 import { notFound } from '../http/errors.js';
-import { idempotent } from '../http/idempotency.js';
+import { idempotentInsert } from '../http/idempotency.js';
 import { body } from '../http/schemas.js';
 import { now, optionalText, pathId } from '../http/values.js';
 import { projectOf } from './scope.js';
@@ -32,7 +32,7 @@ export const partyRoutes: FastifyPluginCallback = (app, _options, done) => {
     async (request, reply) => {
       const project = await projectOf(request);
       const input = request.body;
-      return idempotent(request, reply, async (trx) => {
+      return idempotentInsert(request, reply, async (trx) => {
         const row = await trx
           .insertInto('parties')
           .values({

@@ -5,7 +5,7 @@ import { costing, finance, paymentSummary } from '../domain/finance.js';
 import { findPayment, listPayments, paymentJson, type PaymentJoined } from '../domain/payments.js';
 import type { Database, ProjectRow } from '../db/schema.js';
 import { FieldErrorList, notFound } from '../http/errors.js';
-import { idempotent } from '../http/idempotency.js';
+import { idempotentInsert } from '../http/idempotency.js';
 import { body, query, queryInteger, type JsonSchema } from '../http/schemas.js';
 import { now, optionalText, paisaField, pathId } from '../http/values.js';
 import { projectOf } from './scope.js';
@@ -146,7 +146,7 @@ export const paymentRoutes: FastifyPluginCallback = (app, _options, done) => {
     { schema: { body: paymentSchema } },
     async (request, reply) => {
       const project = await projectOf(request);
-      return idempotent(request, reply, async (trx) => {
+      return idempotentInsert(request, reply, async (trx) => {
         const values = await checkedPayment(trx, project, request.body);
         const moment = now();
         const { id } = await trx

@@ -2,7 +2,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { dashboard } from '../domain/dashboard.js';
 import { projectJson } from '../domain/projects.js';
 import { FieldErrorList } from '../http/errors.js';
-import { idempotent } from '../http/idempotency.js';
+import { idempotentInsert } from '../http/idempotency.js';
 import { body } from '../http/schemas.js';
 import { now, optionalText, paisaField } from '../http/values.js';
 import { bodyFields, PROJECT_FIELDS } from '../domain/records.js';
@@ -41,7 +41,7 @@ export const projectRoutes: FastifyPluginCallback = (app, _options, done) => {
           ? null
           : paisaField(errors, 'budget', input.budget);
       errors.throwIfAny();
-      return idempotent(request, reply, async (trx) => {
+      return idempotentInsert(request, reply, async (trx) => {
         const row = await trx
           .insertInto('projects')
           .values({

@@ -1,7 +1,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { idempotent } from '../http/idempotency.js';
+import { idempotentInsert } from '../http/idempotency.js';
 import { body } from '../http/schemas.js';
 import { now, optionalText } from '../http/values.js';
 import { projectOf } from './scope.js';
@@ -115,7 +115,7 @@ export const reportRoutes: FastifyPluginCallback = (app, _options, done) => {
     async (request, reply) => {
       const project = await projectOf(request);
       const input = request.body;
-      return idempotent(request, reply, async (trx) => {
+      return idempotentInsert(request, reply, async (trx) => {
         const report = await trx
           .insertInto('daily_reports')
           .values({
