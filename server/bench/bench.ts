@@ -8,7 +8,7 @@ import autocannon from 'autocannon';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { hashPassword } from '../src/auth/passwords.js';
-import { openDataDir, openPostgres } from '../src/db/connection.js';
+import { DEFAULT_POOL_SIZE, openDataDir, openPostgres } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
 import { mixedRequests, mixedRun, type MixedRequest, type MixedRow } from './mixed.js';
 import { moneyTargets, seedMoney } from './money.js';
@@ -29,7 +29,8 @@ import { seedVolume, type Seeded } from './seed.js';
 // taken against a short run of the ceiling made just before it, not against the first row alone.
 //
 // Settings: BENCH_SECONDS (per route, default 5), BENCH_CONNECTIONS (default 32), BENCH_MIXED_SECONDS (default
-// 10), BENCH_DATABASES (default sqlite,postgresql), BENCH_DATABASE_URL.
+// 10), BENCH_DATABASES (default sqlite,postgresql), BENCH_RUNS (default cached,computed,mixed),
+// BENCH_DATABASE_URL.
 
 export interface BenchTarget {
   name: string;
@@ -55,6 +56,7 @@ export const targets: BenchTarget[] = [
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const mixedSeconds = Number(process.env.BENCH_MIXED_SECONDS ?? 10);
+const runs = (process.env.BENCH_RUNS ?? 'cached,computed,mixed').split(',').map((r) => r.trim());
 
 interface Row {
   name: string;
@@ -223,10 +225,12 @@ async function benchOn(backend: Backend): Promise<Measured> {
     console.log(
       `${backend.kind}: seeded in ${seedSeconds.toFixed(1)} s: 30 projects, 600 workers, 90 days, 5,000 deliveries, ${payments} payments.`,
     );
-    const cached = await measure(backend, seeded, true);
-    const computed = await measure(backend, seeded, false);
+    const cached = runs.includes('cached') ? await measure(backend, seeded, true) : [];
+    const computed = runs.includes('computed') ? await measure(backend, seeded, false) : [];
     // Last: its writes change the data.
-    const mixed = await measureMixed(backend, seeded, cycle);
+    const mixed = runs.includes('mixed')
+      ? await measureMixed(backend, seeded, cycle)
+      : { ceiling: 0, rows: [] };
     return { kind: backend.kind, seedSeconds, cached, computed, mixed };
   } finally {
     await backend.remove();
@@ -234,9 +238,18 @@ async function benchOn(backend: Backend): Promise<Measured> {
 }
 
 function report(m: Measured): void {
+  const pool =
+    m.kind === 'PostgreSQL'
+      ? ` (pool of ${process.env.QUARRYMINT_DATABASE_POOL_SIZE ?? DEFAULT_POOL_SIZE})`
+      : '';
   console.log(
-    `\n${m.kind}: ${connections} connections, ${seconds} s per route, loopback; goal: p99 ≤ 20 ms and ≥ 33 %`,
+    `\n${m.kind}${pool}: ${connections} connections, ${seconds} s per route, loopback; goal: p99 ≤ 20 ms and ≥ 33 %`,
   );
+  if (m.cached.length > 0 && m.computed.length > 0) routeTable(m);
+  if (m.mixed.rows.length > 0) mixedTable(m);
+}
+
+function routeTable(m: Measured): void {
   console.log(`of the ceiling's req/s (share: of a 2 s run of the ceiling just before the route). Cached:`);
   console.log(`the same GET repeated, no write between; computed: without the cache.\n`);
   const head = (label: string) =>
@@ -250,6 +263,9 @@ function report(m: Measured): void {
     `\nThe ceiling next to the routes: ${mean(m.cached).toFixed(0)} req/s on average in the cached run, ` +
       `${mean(m.computed).toFixed(0)} in the computed run.`,
   );
+}
+
+function mixedTable(m: Measured): void {
   const total = m.mixed.rows.reduce((sum, r) => sum + r.perSecond, 0);
   console.log(
     `\n${m.kind}, mixed run: ${connections} connections for ${mixedSeconds} s, reads and writes together (read ` +
