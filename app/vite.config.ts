@@ -57,7 +57,9 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./src/test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
-    testTimeout: 15000,
+    // Room for a slow CI machine: a test waits up to 10 s for a screen (src/test/setup.ts), some wait twice.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     server: {
       deps: {
         inline: ['@ionic/react', '@ionic/core', '@stencil/react-output-target', '@lit/react', 'ionicons'],

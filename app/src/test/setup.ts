@@ -13,6 +13,14 @@ if (typeof window !== 'undefined' && !('IntersectionObserver' in window)) {
   (window as unknown as { IntersectionObserver: unknown }).IntersectionObserver = NoIntersection;
 }
 
+// Testing Library gives up on a findBy or waitFor after one second. A screen whose code is loaded on first use,
+// or whose answer comes from the loopback server, can take longer than that on a busy machine; the waits end as
+// soon as what they wait for is there, so a longer limit costs only a failing test its time.
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 10_000 });
+}
+
 afterEach(async () => {
   if (typeof document !== 'undefined') {
     const { cleanup } = await import('@testing-library/react');

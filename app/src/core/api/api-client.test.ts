@@ -273,10 +273,12 @@ describe('transport failures', () => {
   });
 
   it('the idle timer restarts with every piece of the body', async () => {
-    // Five pieces 100 ms apart: 500 ms in all, but never 200 ms without news.
+    // Twelve pieces 100 ms apart take longer in all than the 1 s idle limit, yet no gap between two pieces
+    // comes near it: a busy machine that delays a timer by most of a second still sees the body through.
+    const idle = { connectTimeoutMs: 100, receiveTimeoutMs: 1000 };
     server.handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      const pieces = ['{"data"', ':', '[1,', '2', ']}'];
+      const pieces = ['{', '"data"', ':', '[', '1', ',', '2', ',', '3', ']', ' ', '}'];
       const next = () => {
         const p = pieces.shift();
         if (p === undefined) return res.end();
@@ -285,14 +287,18 @@ describe('transport failures', () => {
       };
       next();
     });
-    await expect(client(quick).get('/api/v1/trickle')).resolves.toEqual({
+    const started = Date.now();
+    await expect(client(idle).get('/api/v1/trickle')).resolves.toEqual({
       status: 200,
-      data: { data: [1, 2] },
+      data: { data: [1, 2, 3] },
     });
+    expect(Date.now() - started).toBeGreaterThan(idle.receiveTimeoutMs);
   });
 
+  // The failures below come at once; the client's usual time-outs keep a stalled machine from turning them
+  // into time-outs.
   it('a closed port on loopback gives connectionFailed', async () => {
-    const c = new ApiClient({ baseUrl: await closedPortUrl(), tokenStore: tokens, ...quick });
+    const c = new ApiClient({ baseUrl: await closedPortUrl(), tokenStore: tokens });
     const e = await expectKind(c.get('/api/v1/projects'), 'connectionFailed');
     expect(e.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/projects$/);
     await expectKind(c.getBytes('/api/v1/backup/export'), 'connectionFailed');
@@ -300,7 +306,7 @@ describe('transport failures', () => {
 
   it('a connection closed before the header gives connectionFailed', async () => {
     server.handle((_req, res) => res.socket?.destroy());
-    await expectKind(client(quick).post('/api/v1/projects/1/attendance', {}), 'connectionFailed');
+    await expectKind(client().post('/api/v1/projects/1/attendance', {}), 'connectionFailed');
   });
 
   it('an engine network failure is connectionFailed; anything else fetch throws is other', async () => {

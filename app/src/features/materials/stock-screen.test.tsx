@@ -138,9 +138,11 @@ describe('StockScreen', () => {
 
     await typeQuantity(sheet, ' 12.4 ');
     await save(sheet);
-    expect(posts()).toEqual([
-      ['/api/v1/projects/7/materials/use', '{"material_type":"cement","unit":"bags","quantity":12.4}'],
-    ]);
+    await waitFor(() =>
+      expect(posts()).toEqual([
+        ['/api/v1/projects/7/materials/use', '{"material_type":"cement","unit":"bags","quantity":12.4}'],
+      ]),
+    );
     await waitFor(() => expect(stockRequests()).toHaveLength(2));
     await settle();
     expect(topSheet()).toBeNull();
@@ -176,12 +178,14 @@ describe('StockScreen', () => {
     expect(posts()).toEqual([]);
     await typeQuantity(sheet, '2345.8');
     await save(sheet);
-    expect(posts()).toEqual([
-      [
-        '/api/v1/projects/7/materials/transfer',
-        '{"material_type":"custom_tiles","unit":"pieces","quantity":2345.8,"target_project_id":9}',
-      ],
-    ]);
+    await waitFor(() =>
+      expect(posts()).toEqual([
+        [
+          '/api/v1/projects/7/materials/transfer',
+          '{"material_type":"custom_tiles","unit":"pieces","quantity":2345.8,"target_project_id":9}',
+        ],
+      ]),
+    );
     await waitFor(() => expect(stockRequests()).toHaveLength(2));
   });
 

@@ -143,8 +143,10 @@ describe('MoneyTab: what it shows', () => {
   ])('shows the costing %j as %j', async (costing, line) => {
     site.data(COSTING, costing);
     await shown();
+    // The costing line has a request of its own, which may still be on its way once the rows show.
+    await waitFor(() => expect(count(COSTING)).toBe(1));
     await settle(50);
-    expect(costingLine()).toBe(line);
+    await waitFor(() => expect(costingLine()).toBe(line));
   });
 
   it('writes each payment with its name or category, the three-part second line and its signed amount', async () => {
