@@ -30,12 +30,14 @@ export async function choose(container: Locator, testId: string, text: string): 
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
-/** The option texts of a drop-down, in order. */
+/**
+ * The option texts of a drop-down, in order, once the drop-down is drawn. Options that come from a list the
+ * sheet is still loading can change after that: read them under `expect.poll`.
+ */
 export async function optionTexts(container: Locator, testId: string): Promise<string[]> {
-  return container
-    .getByTestId(testId)
-    .locator('ion-select-option')
-    .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+  const select = container.getByTestId(testId);
+  await select.waitFor({ state: 'attached' });
+  return select.locator('ion-select-option').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
 }
 
 /** From the home shell: the More tab and one of its rows, whose screen then shows on top. */

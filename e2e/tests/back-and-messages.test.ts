@@ -195,7 +195,8 @@ describe('what a form and a bar show', () => {
     const tab = await openAttendance(page, 'Bahria Heights');
     await tab.locator('.qm-attendance-bar ion-button').nth(2).click();
     const fields = sheet(page).locator('.qm-number-field input');
-    expect(await fields.count()).toBe(2);
+    // The sheet and the inputs of its fields are drawn a moment after the tap.
+    await expect.poll(() => fields.count()).toBe(2);
     await fields.nth(0).fill('1800');
     await fields.nth(1).fill('03001234567');
     const styles = await fields.evaluateAll((inputs) =>

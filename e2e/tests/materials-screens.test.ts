@@ -183,7 +183,7 @@ describe('materials', () => {
     await stock.getByTestId('stock-row').filter({ hasText: 'Cement' }).getByTestId('stock-transfer').click();
     const transfer = await panelWith(page, 'stock-save');
     // Every other project, never the source.
-    expect(await optionTexts(transfer, 'transfer-target')).toEqual(['Askari Tower']);
+    await expect.poll(() => optionTexts(transfer, 'transfer-target')).toEqual(['Askari Tower']);
     await choose(transfer, 'transfer-target', 'Askari Tower');
     await fill(transfer, 'stock-quantity', '20');
     await shot(page, 'stock-transfer-sheet-en-light');
@@ -287,7 +287,7 @@ describe('materials', () => {
       'سپلائر',
     ]);
     await expect.poll(() => selectedText(sheet.getByTestId('material-type'))).toBe('سیمنٹ');
-    expect(await optionTexts(sheet, 'material-type')).toContain('ٹائلیں');
+    await expect.poll(() => optionTexts(sheet, 'material-type')).toContain('ٹائلیں');
     await shot(page, 'materials-add-sheet-ur-dark');
     expect(await clipped(sheet.locator('.qm-sheet-title, ion-button'))).toEqual([]);
     await sheet.getByTestId('material-choose-item').click();

@@ -457,7 +457,7 @@ describe('correcting a payment whose category the sheet does not offer', () => {
     const sheet = await paymentSheet(page);
     const category = sheet.locator('[data-testid="payment-category"] ion-select');
     await expect.poll(() => selectedText(category)).toBe(label);
-    expect(await optionTexts(sheet, 'payment-category')).toEqual([label, 'Transport']);
+    await expect.poll(() => optionTexts(sheet, 'payment-category')).toEqual([label, 'Transport']);
     await shot(page, `money-edit-own-category-${language}-${theme}`);
     await savePayment(sheet, { amount: '12500' });
     await financeShown(screen);
@@ -470,7 +470,7 @@ describe('correcting a payment whose category the sheet does not offer', () => {
     await screen.getByTestId('new-activity').click();
     await (await panelWith(page, 'activity-chooser')).locator('ion-item').nth(1).click();
     const fresh = await paymentSheet(page);
-    expect(await optionTexts(fresh, 'payment-category')).toEqual(['Transport']);
+    await expect.poll(() => optionTexts(fresh, 'payment-category')).toEqual(['Transport']);
     await expect
       .poll(() => selectedText(fresh.locator('[data-testid="payment-category"] ion-select')))
       .toBe('Transport');

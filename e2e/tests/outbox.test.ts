@@ -153,6 +153,8 @@ describe('the outbox', () => {
 
     const screen = await openOutbox(page);
     const card = screen.getByTestId('outbox-entry');
+    // The screen reads the outbox once it is shown.
+    await card.waitFor();
     expect(await card.locator('p').allTextContents()).toEqual([
       'New worker: Nadeem',
       expect.stringMatching(/^Canal Park {2}• {2}Made \d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/),
@@ -280,6 +282,7 @@ describe('the outbox', () => {
     await shot(page, 'outbox-indicator-en-light');
 
     const screen = await openOutbox(page);
+    await screen.getByTestId('outbox-entry').first().waitFor();
     expect(await screen.getByTestId('outbox-entry').locator('p.qm-title-medium').allTextContents()).toEqual([
       'Attendance of 2026-03-07',
       'New worker: Nadeem Akhtar',
