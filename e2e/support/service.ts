@@ -1,11 +1,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { ApiSession, signInThroughApi } from './api.js';
 import { appDist, repoRoot } from './paths.js';
+import { claimPort, releasePort } from './ports.js';
 
 // The real service, started as `npm start` starts it (node on its compiled JavaScript; the run compiles it once,
 // see global-setup), on a free loopback port with a fresh data directory, serving the built app. It can be stopped and started again on the
@@ -22,7 +22,8 @@ function serviceEntry(...path: string[]): string[] {
   if (build) return [join(build, ...path) + '.js'];
   return ['--import', 'tsx', join('server', 'src', ...path) + '.ts'];
 }
-const READY_TIMEOUT_MS = 30_000;
+// A slow machine starting several services at once takes its time; this only bounds a service that hangs.
+const READY_TIMEOUT_MS = 60_000;
 
 export interface ServiceOptions {
   /** The sign-up address the service names (QUARRYMINT_APP_URL); none by default. */
@@ -50,14 +51,8 @@ export interface NewAccount {
   contractor?: string;
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('No free port');
-  return address.port;
-}
+/** The service could not listen on its port: someone else took it between the check and the start. */
+class PortTaken extends Error {}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -78,9 +73,19 @@ export class Service {
   /** A new service on a fresh temporary data directory, running and answering. */
   static async start(options: ServiceOptions = {}): Promise<Service> {
     const dataDir = mkdtempSync(join(tmpdir(), 'quarrymint-e2e-'));
-    const service = new Service(await freePort(), dataDir, options);
-    await service.resume();
-    return service;
+    for (let attempt = 1; ; attempt++) {
+      const service = new Service(await claimPort(), dataDir, options);
+      try {
+        await service.resume();
+        return service;
+      } catch (e) {
+        releasePort(service.port);
+        if (!(e instanceof PortTaken) || attempt === 5) {
+          rmSync(dataDir, { recursive: true, force: true });
+          throw e;
+        }
+      }
+    }
   }
 
   private env(): NodeJS.ProcessEnv {
@@ -122,6 +127,16 @@ export class Service {
     };
     child.stdout?.on('data', keep);
     child.stderr?.on('data', keep);
+    // Ready once this very process says it listens on the port: an answer on the port alone could come from
+    // another service that took the port while this one failed to.
+    let said = '';
+    let listening = false;
+    const listeningLine = `Open ${this.baseUrl}/ on this computer.`;
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (listening) return;
+      said += chunk.toString('utf8');
+      listening = said.includes(listeningLine);
+    });
     let exited = false;
     child.once('exit', () => {
       exited = true;
@@ -129,7 +144,15 @@ export class Service {
     });
     const deadline = Date.now() + READY_TIMEOUT_MS;
     while (Date.now() < deadline) {
-      if (exited) throw new Error(`The service exited while starting:\n${this.log()}`);
+      if (exited) {
+        if (this.log().includes('EADDRINUSE'))
+          throw new PortTaken(`Port ${this.port} is taken:\n${this.log()}`);
+        throw new Error(`The service exited while starting:\n${this.log()}`);
+      }
+      if (!listening) {
+        await sleep(50);
+        continue;
+      }
       try {
         const response = await fetch(`${this.baseUrl}/api/v1/config`);
         if (response.ok) return;
@@ -157,10 +180,11 @@ export class Service {
     clearTimeout(timer);
   }
 
-  /** Stops the service and removes its data directory. */
+  /** Stops the service, removes its data directory and gives its port back. */
   async dispose(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
+    releasePort(this.port);
   }
 
   /**
