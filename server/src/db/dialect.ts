@@ -16,10 +16,11 @@ import type { Database } from './schema.js';
 // (connection.ts), so the transactions of all processes on one file run one after the other, and a check made
 // inside one (stock available, days due, a name not yet taken) still holds when it writes. PostgreSQL runs
 // transactions side by side (read committed): a write transaction that checks before it writes first takes
-// its contractor's lock (an advisory lock of the transaction, `writeTransaction`), so those writes of one
-// contractor run one after the other on every instance, exactly as on SQLite, while other contractors' writes
-// go on. Every statement after the lock sees what the previous holder committed. Writes that only insert
-// rows nothing checks (a delivery, a payment) need no lock and run alongside.
+// its contractor's lock (an advisory lock of the transaction, `writeTransaction`), or, when all it checks is
+// within some projects, the contractor's lock shared and those projects' locks; so the writes that could
+// invalidate each other's checks run one after the other on every instance, as on SQLite, while others go on.
+// Every statement after the lock sees what the previous holder committed. Writes that only insert rows
+// nothing checks (a delivery, a payment) need no lock and run alongside.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyKysely = Kysely<any>;
@@ -65,8 +66,9 @@ export function containsFolded(column: string, folded: string): RawBuilder<SqlBo
   return sql<SqlBool>`${sql.ref(column)} like ${'%' + escapeLike(folded) + '%'} escape '\\'`;
 }
 
-/** The first key of the contractors' advisory locks (the second is the contractor's id). */
+/** The first keys of the advisory locks of contractors and of projects (the second is the id). */
 const CONTRACTOR_LOCKS = 1363;
+const PROJECT_LOCKS = 1364;
 
 export interface WriteTransactionOptions {
   /**
@@ -74,11 +76,21 @@ export interface WriteTransactionOptions {
    * something before it writes must. false: a write that only inserts rows nothing else checks.
    */
   lock?: boolean;
+  /**
+   * A write whose checks are all within these projects of the contractor (the stock of a project and the
+   * target of its transfer, its days due, its marks): it holds the contractor's lock shared and these
+   * projects' locks, so writes to other projects of the contractor run alongside, while a write that holds
+   * the contractor's lock alone (a restore, a category) still waits for them and they for it.
+   */
+  projects?: readonly number[];
 }
+
+/** Two 32-bit keys; ids past 2^31 share a lock with another record, which only makes them wait. */
+const lockKey = (id: number) => sql`${id % 2147483647}::integer`;
 
 /**
  * Runs `work` in a transaction that may write the data of `contractorId` (null: data of no contractor, such as
- * a new contractor or the sign-in counts). See the head of this file for the lock. Its last statement raises
+ * a new contractor or the sign-in counts). See the head of this file for the locks. Its last statement raises
  * the contractor's data version (the read cache's key, http/read-cache.ts) by one, committed with the write or
  * rolled back with it. Last, because the update locks the contractor's row until the commit: taken at the end,
  * it is held for one statement, and a transaction that holds it never waits for any other row.
@@ -91,10 +103,22 @@ export function writeTransaction<T>(
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
     if (contractorId !== null && (options.lock ?? true) && isPostgres(trx)) {
-      // Two 32-bit keys; ids past 2^31 share a lock with another contractor, which only makes them wait.
-      await sql`select pg_advisory_xact_lock(${sql.lit(CONTRACTOR_LOCKS)}, ${contractorId % 2147483647}::integer)`.execute(
-        trx,
-      );
+      const contractor = lockKey(contractorId);
+      if (options.projects === undefined) {
+        await sql`select pg_advisory_xact_lock(${sql.lit(CONTRACTOR_LOCKS)}, ${contractor})`.execute(trx);
+      } else {
+        // Always the contractor first, then the projects in the order of their ids: no two writes wait for
+        // each other's locks.
+        const projects = [...new Set(options.projects)].sort((a, b) => a - b);
+        await sql`select pg_advisory_xact_lock_shared(${sql.lit(CONTRACTOR_LOCKS)}, ${contractor})`.execute(
+          trx,
+        );
+        for (const project of projects) {
+          await sql`select pg_advisory_xact_lock(${sql.lit(PROJECT_LOCKS)}, ${lockKey(project)})`.execute(
+            trx,
+          );
+        }
+      }
     }
     const result = await work(trx);
     if (contractorId !== null) {

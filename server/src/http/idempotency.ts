@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
-import { writeTransaction } from '../db/dialect.js';
+import { writeTransaction, type WriteTransactionOptions } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { notFound, refuseField } from './errors.js';
 import { text } from './messages.js';
@@ -32,15 +32,13 @@ function requestHash(request: FastifyRequest): string {
     .digest('hex');
 }
 
-export interface WriteOptions {
-  /**
-   * true (the default): the write runs holding its contractor's lock (db/dialect.ts writeTransaction), as every
-   * write that checks something before it writes must (stock left, days due, a name not yet taken). false: for a
-   * write that only inserts rows nothing else checks (a delivery, a payment, a worker, a report...), which then
-   * runs alongside the contractor's other writes instead of after them.
-   */
-  lock?: boolean;
-}
+/**
+ * The locks of the write (db/dialect.ts writeTransaction): by default the contractor's, as every write that
+ * checks something before it writes needs (stock left, days due, a name not yet taken); `projects` when all it
+ * checks is within those projects; `lock: false` for a write that only inserts rows nothing else checks (a
+ * delivery, a payment, a worker, a report...), which then runs alongside the contractor's other writes.
+ */
+export type WriteOptions = WriteTransactionOptions;
 
 /** PostgreSQL's code of a row that names a row deleted meanwhile (a restore replaced the project). */
 const FOREIGN_KEY_VIOLATION = '23503';
@@ -64,11 +62,10 @@ export async function idempotent(
   const db = request.server.db;
   const header = request.headers[IDEMPOTENCY_HEADER];
   const contractorId = request.auth.contractorId;
-  const lock = options.lock ?? true;
   // The transaction raises the contractor's data version itself (db/dialect.ts), so the read cache's hook need
   // not raise it again.
   const run = <T>(body: (trx: Transaction<Database>) => Promise<T>) =>
-    writeTransaction(db, contractorId, body, { lock }).catch((error: unknown) => {
+    writeTransaction(db, contractorId, body, options).catch((error: unknown) => {
       if ((error as { code?: unknown }).code === FOREIGN_KEY_VIOLATION) throw notFound();
       throw error;
     });
@@ -138,6 +135,19 @@ export function idempotentInsert(
   work: (trx: Transaction<Database>) => Promise<Answer>,
 ): Promise<unknown> {
   return idempotent(request, reply, work, { lock: false });
+}
+
+/**
+ * `idempotent` for a write whose checks are all within the given projects (the path's project, a transfer's
+ * target): writes to the contractor's other projects do not wait for it.
+ */
+export function idempotentIn(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  projectIds: readonly number[],
+  work: (trx: Transaction<Database>) => Promise<Answer>,
+): Promise<unknown> {
+  return idempotent(request, reply, work, { projects: projectIds });
 }
 
 function pruneNowAndThen(request: FastifyRequest): void {

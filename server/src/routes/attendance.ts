@@ -5,7 +5,7 @@ import { fromPaisaOrNull } from '../domain/amounts.js';
 import { csvDocument } from '../domain/csv.js';
 import { coveredDayIds } from '../domain/wages.js';
 import { FieldErrorList } from '../http/errors.js';
-import { idempotent, idempotentInsert } from '../http/idempotency.js';
+import { idempotentIn, idempotentInsert } from '../http/idempotency.js';
 import { body, dateText, idNumber, query } from '../http/schemas.js';
 import { now, optionalText, paisaField } from '../http/values.js';
 import { projectOf } from './scope.js';
@@ -151,7 +151,7 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
     async (request, reply) => {
       const project = await projectOf(request);
       const { date, records } = request.body;
-      return idempotent(request, reply, async (trx) => {
+      return idempotentIn(request, reply, [project.id], async (trx) => {
         const ids = [...new Set(records.map((r) => r.worker_id))];
         const workers =
           ids.length === 0

@@ -12,7 +12,7 @@ import {
   type StockFigures,
 } from '../domain/stock.js';
 import { FieldErrorList, refuseField } from '../http/errors.js';
-import { idempotent, idempotentInsert } from '../http/idempotency.js';
+import { idempotentIn, idempotentInsert } from '../http/idempotency.js';
 import { body, code, idNumber, query } from '../http/schemas.js';
 import { milliField, now, optionalText, paisaField } from '../http/values.js';
 import { findProject, projectOf } from './scope.js';
@@ -229,7 +229,9 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
         const errors = new FieldErrorList();
         const quantity = milliField(errors, 'quantity', input.quantity);
         errors.throwIfAny();
-        return idempotent(request, reply, async (trx) => {
+        // A transfer's checks touch its target's stock as well.
+        const projects = [project.id, input.target_project_id ?? project.id];
+        return idempotentIn(request, reply, projects, async (trx) => {
           let targetId: number | null = null;
           if (kind === 'transfer') {
             const target = await findProject(trx, request.auth.contractorId, input.target_project_id!);

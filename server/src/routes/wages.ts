@@ -2,7 +2,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { localDay } from '../domain/calendar.js';
 import { PAYMENT_MODES } from '../domain/codes.js';
 import { payWages, wagesDue, type WagesPayment } from '../domain/wages.js';
-import { idempotent } from '../http/idempotency.js';
+import { idempotentIn } from '../http/idempotency.js';
 import { body, code, idNumber } from '../http/schemas.js';
 import { now } from '../http/values.js';
 import { projectOf } from './scope.js';
@@ -33,7 +33,7 @@ export const wagesRoutes: FastifyPluginCallback = (app, _options, done) => {
     },
     async (request, reply) => {
       const project = await projectOf(request);
-      return idempotent(request, reply, async (trx) => ({
+      return idempotentIn(request, reply, [project.id], async (trx) => ({
         status: 201,
         body: { data: await payWages(trx, project.id, request.body, localDay(), now()) },
       }));
