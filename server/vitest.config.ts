@@ -5,6 +5,9 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'bench/**/*.test.ts'],
-    testTimeout: 20000,
+    // A few tests start the service or the accounts command as processes of their own, which takes a slow,
+    // busy CI machine several times as long as a laptop; these only bound a test that hangs.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });
