@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureChromium, ensureDependencies, root, run } from './ensure.mjs';
+import { benchLighthouse } from './bench-lighthouse.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
@@ -102,3 +103,5 @@ await measure('signed out (welcome)', false);
 await measure('signed in (home shell)', true);
 await browser.close();
 server.close();
+
+await benchLighthouse(chromium);
