@@ -95,6 +95,7 @@ describe('DashboardPage', () => {
     expect(line(1, 'figures-line')).toBe('BOQ: 40%  •  Stock & surplus: PKR 12,500  •  Attendance: 9');
     expect(bar(1).value).toBe(1);
     expect(bar(1).classList.contains('qm-progress-full')).toBe(true);
+    expect(bar(1).getAttribute('aria-label')).toBe('Budget used: Over budget');
 
     expect(line(2, 'money-line')).toBe('Paid: PKR 0 / Budget (PKR): PKR 5,000 (0%)');
     expect(bar(2).value).toBe(0);

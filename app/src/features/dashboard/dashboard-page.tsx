@@ -111,6 +111,7 @@ function ProjectCard({ stats }: { stats: ProjectStats }) {
         <IonProgressBar
           className={`qm-progress${used === 100 ? ' qm-progress-full' : ''}`}
           value={used / 100}
+          aria-label={`${t.dashboardBudgetUsed}: ${stats.name}`}
           data-testid="budget-bar"
         />
         <p className="qm-body-small qm-line" data-testid="money-line">
