@@ -53,6 +53,74 @@ function assertComplete(w: Wrapper): void {
   }
 }
 
+/**
+ * Stand-ins for the package's own wrappers (those not made with Stencil's createComponent), so the package
+ * module itself is never loaded: it defines at its top the custom elements of its router and navigation (back
+ * button, nav, router outlet, tab bar, tab button), and the first screen carried all of them.
+ * - The routing wrappers (button, item, card, fab button) without their routerLink, which the app has no
+ *   router for: plain Stencil wrappers of the same element.
+ * - The tabs (ion-tabs, ion-tab, ion-tab-bar, ion-tab-button) as plain wrappers: without a router the
+ *   elements themselves select the tab whose button is tapped, which is all the package's classes do then.
+ * - The icon, from ionicons' own element: the app gives it `icon` alone, never a per-platform icon.
+ * - The app root and the page: ion-app itself (the package's overlay manager serves its overlay hooks, which
+ *   the app does not use: its sheets and dialogs are its own) and the plain page element the package draws
+ *   without a router.
+ * - setupIonicReact: the same two steps as the package's.
+ */
+function elementWrapper(
+  name: string,
+  module: string,
+  className: string,
+  events: Record<string, string>,
+): string {
+  return [
+    `import React from 'react';`,
+    `import { createComponent } from '@stencil/react-output-target/runtime';`,
+    `import { ${className} as ElementClass, defineCustomElement } from '${module}';`,
+    `export const ${name} = /*@__PURE__*/ createComponent({ tagName: ${JSON.stringify(
+      module.replace(/^.*\/(ion-[\w-]+)\.js$/, '$1'),
+    )}, elementClass: ElementClass, react: React, events: ${JSON.stringify(events)}, defineCustomElement });`,
+  ].join('\n');
+}
+
+const FOCUS_EVENTS = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' };
+
+const STAND_INS: Record<string, () => string> = {
+  IonButton: () =>
+    elementWrapper('IonButton', '@ionic/core/components/ion-button.js', 'IonButton', FOCUS_EVENTS),
+  IonItem: () => elementWrapper('IonItem', '@ionic/core/components/ion-item.js', 'IonItem', {}),
+  IonCard: () => elementWrapper('IonCard', '@ionic/core/components/ion-card.js', 'IonCard', {}),
+  IonFabButton: () =>
+    elementWrapper('IonFabButton', '@ionic/core/components/ion-fab-button.js', 'IonFabButton', FOCUS_EVENTS),
+  IonIcon: () => elementWrapper('IonIcon', 'ionicons/components/ion-icon.js', 'IonIcon', {}),
+  IonApp: () => elementWrapper('IonApp', '@ionic/core/components/ion-app.js', 'IonApp', {}),
+  // The tabs without a router: ion-tabs itself shows the tab whose button was tapped and marks the button.
+  IonTabs: () =>
+    elementWrapper('IonTabs', '@ionic/core/components/ion-tabs.js', 'IonTabs', {
+      onIonTabsWillChange: 'ionTabsWillChange',
+      onIonTabsDidChange: 'ionTabsDidChange',
+    }),
+  IonTab: () => elementWrapper('IonTab', '@ionic/core/components/ion-tab.js', 'IonTab', {}),
+  IonTabBar: () => elementWrapper('IonTabBar', '@ionic/core/components/ion-tab-bar.js', 'IonTabBar', {}),
+  IonTabButton: () =>
+    elementWrapper('IonTabButton', '@ionic/core/components/ion-tab-button.js', 'IonTabButton', {}),
+  IonPage: () =>
+    [
+      `import React from 'react';`,
+      `export const IonPage = /*@__PURE__*/ React.forwardRef(function IonPage({ className, children, ...rest }, ref) {`,
+      `  return React.createElement('div', { ...rest, ref, className: className ? className + ' ion-page' : 'ion-page' }, children);`,
+      `});`,
+    ].join('\n'),
+  setupIonicReact: () =>
+    [
+      `import { initialize } from '@ionic/core/components';`,
+      `export function setupIonicReact(config = {}) {`,
+      `  if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce');`,
+      `  initialize({ ...config });`,
+      `}`,
+    ].join('\n'),
+};
+
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g;
 
 export function ionicSplitPlugin(): Plugin {
@@ -79,7 +147,7 @@ export function ionicSplitPlugin(): Plugin {
           const spec = raw.trim();
           if (!spec) continue;
           const name = spec.replace(/^type\s+/, '').split(/\s+as\s+/)[0]!;
-          if (!spec.startsWith('type ') && known.has(name)) {
+          if (!spec.startsWith('type ') && (known.has(name) || name in STAND_INS)) {
             split.push(`import { ${spec} } from ${JSON.stringify(PREFIX + name)};`);
           } else keep.push(spec);
         }
@@ -94,7 +162,10 @@ export function ionicSplitPlugin(): Plugin {
     },
     load(id) {
       if (!id.startsWith(PREFIX)) return undefined;
-      const w = load().get(id.slice(PREFIX.length));
+      const name = id.slice(PREFIX.length);
+      const standIn = STAND_INS[name];
+      if (standIn) return { code: standIn(), moduleSideEffects: false };
+      const w = load().get(name);
       if (!w) return undefined;
       assertComplete(w);
       return {

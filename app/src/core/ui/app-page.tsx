@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -28,10 +28,18 @@ export interface AppPageProps {
   children?: ReactNode;
 }
 
+/**
+ * False around a page that is created but not yet shown (a tab of the home shell never selected): the page's
+ * component lives and starts its loading at once, but its header and body are drawn only when it is first
+ * shown. Drawing every tab's Ionic components at once was the longest task of a signed-in start on a phone.
+ */
+export const PageShownContext = createContext(true);
+
 /** A full screen: an optional header bar and the content below it. */
 export function AppPage({ title, actions, showBack, fixed, bare, className, children }: AppPageProps) {
   const t = useTexts();
   const nav = useNavigator();
+  if (!useContext(PageShownContext)) return <IonPage className={className} />;
   return (
     <IonPage className={className}>
       {title !== undefined && (

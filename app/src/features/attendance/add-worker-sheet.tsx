@@ -3,7 +3,6 @@ import { LocaleController } from '../../core/i18n/locale-controller';
 import { CodeSelect } from '../../core/ui/code-select';
 import { FormField, FormSheet, readNumber, SaveButton, useSave } from '../../core/ui/form';
 import { messageBar } from '../../core/ui/message-bar';
-import { openSheet } from '../../core/ui/overlays';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
 import { AttendanceRepository } from './attendance-repository';
@@ -62,15 +61,4 @@ export function AddWorkerSheet({ projectId, onClose }: AddWorkerSheetProps) {
       </FormSheet>
     </div>
   );
-}
-
-/**
- * Opens the add-worker sheet for the project: true when the worker was saved on the service, false when he was
- * queued offline, undefined when the user dismissed the sheet.
- */
-export function openAddWorkerSheet(projectId: number): Promise<boolean | undefined> {
-  return openSheet<boolean>((close) => <AddWorkerSheet projectId={projectId} onClose={close} />, {
-    fullHeight: true,
-    label: textsFor(LocaleController.instance.value).addWorker,
-  });
 }

@@ -9,7 +9,7 @@ import { installFakePlatform, type FakePlatform } from '../../core/platform/fake
 import { dayText } from '../../core/ui/format';
 import { MessageBarHost, messageBar } from '../../core/ui/message-bar';
 import { OverlayHost, dismissAllOverlays } from '../../core/ui/overlays';
-import { openAddWorkerSheet } from './add-worker-sheet';
+import { openAddWorkerSheet } from './open-add-worker-sheet';
 import { AttendanceTab } from './attendance-tab';
 
 // A scripted site: the roster, the marks per day and what the writes answer. Anything the test leaves out

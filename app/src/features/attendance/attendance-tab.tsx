@@ -19,7 +19,7 @@ import { messageBar } from '../../core/ui/message-bar';
 import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
-import { openAddWorkerSheet } from './add-worker-sheet';
+import { openAddWorkerSheet } from './open-add-worker-sheet';
 import { AttendanceRepository, type WorkerRoster } from './attendance-repository';
 import './attendance.css';
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { callOutline, construct, lockClosedOutline, logInOutline } from 'ionicons/icons';
 import { RequestError } from '../../core/api/api-client';
@@ -13,7 +13,8 @@ import { AuthRepository } from './auth-repository';
 import { SignUpText, useSignUpAddress } from './sign-up-address';
 import { WelcomeScreen } from './welcome-screen';
 
-const HomeShell = lazy(() => import('../home/home-shell').then((m) => ({ default: m.HomeShell })));
+const loadHomeShell = () => import('../home/home-shell');
+const HomeShell = lazy(() => loadHomeShell().then((m) => ({ default: m.HomeShell })));
 
 /**
  * A Pakistani mobile number: an optional country or trunk prefix (+92, 92, 0092 or 0), then 3 and nine more
@@ -51,6 +52,12 @@ export function LoginScreen() {
   const busyRef = useRef(false);
   const passwordField = useRef<HTMLIonInputElement>(null);
   const address = useSignUpAddress(false);
+
+  // The home shell's code comes while the number and password are typed, so a sign-in opens it at once
+  // instead of a blank progress indicator while it downloads. A failure here is met again when it is needed.
+  useEffect(() => {
+    loadHomeShell().catch(() => undefined);
+  }, []);
 
   async function signIn(): Promise<void> {
     if (busyRef.current) return;

@@ -10,6 +10,7 @@ import {
   imagesOutline,
 } from 'ionicons/icons';
 import { rememberProjectNames } from '../../core/offline/write-details';
+import { PageShownContext } from '../../core/ui/app-page';
 import { exposeSwitches } from '../../core/ui/switch-hook';
 import { useTexts } from '../../l10n/app-localizations';
 import { DashboardPage } from '../dashboard/dashboard-page';
@@ -48,6 +49,8 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
   const [selected, setSelected] = useState(0);
   const [dashboardGeneration, setDashboardGeneration] = useState(0);
   const [projects, setProjects] = useState(requestProjects);
+  // Which tabs have been shown: all four pages are created at once, each is drawn once it is first shown.
+  const [shown, setShown] = useState<readonly boolean[]>([true, false, false, false]);
 
   // Writes queued while offline go out now, and whenever the connection comes back.
   useOutboxReplays();
@@ -57,6 +60,7 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
   // Called on every tap, also of the tab already selected.
   function selectTab(index: number): void {
     setSelected(index);
+    setShown((was) => (was[index] ? was : was.map((s, i) => s || i === index)));
     if (index === 0) setDashboardGeneration((g) => g + 1);
     if (index === 1) setProjects(requestProjects());
   }
@@ -75,13 +79,19 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
         <DashboardPage key={dashboardGeneration} />
       </IonTab>
       <IonTab tab="projects">
-        <ProjectsPage projects={projects} onRetry={retry} />
+        <PageShownContext.Provider value={shown[1]!}>
+          <ProjectsPage projects={projects} onRetry={retry} />
+        </PageShownContext.Provider>
       </IonTab>
       <IonTab tab="media">
-        <MediaPage />
+        <PageShownContext.Provider value={shown[2]!}>
+          <MediaPage />
+        </PageShownContext.Provider>
       </IonTab>
       <IonTab tab="more">
-        <MorePage onSignedOut={onSignedOut} />
+        <PageShownContext.Provider value={shown[3]!}>
+          <MorePage onSignedOut={onSignedOut} />
+        </PageShownContext.Provider>
       </IonTab>
       <OutboxIndicator slot="bottom" />
       <IonTabBar slot="bottom" className="qm-tab-bar">

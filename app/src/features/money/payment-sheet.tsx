@@ -15,7 +15,7 @@ import { CenteredSpinner } from '../../core/ui/pending-body';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
-import { openAddWorkerSheet } from '../attendance/add-worker-sheet';
+import { openAddWorkerSheet } from '../attendance/open-add-worker-sheet';
 import { AttendanceRepository, type WorkerRoster } from '../attendance/attendance-repository';
 import { CategoryRepository } from '../categories/category-repository';
 import { arrowDownLeft, arrowUpRight } from '../projects/project-icons';

@@ -1,0 +1,16 @@
+import { LocaleController } from '../../core/i18n/locale-controller';
+import { openSheet } from '../../core/ui/overlays';
+import { textsFor } from '../../l10n/app-localizations';
+
+/**
+ * Opens the add-worker sheet for the project: true when the worker was saved on the service, false when he was
+ * queued offline, undefined when the user dismissed the sheet. The sheet's code (its drop-down brings Ionic's
+ * select with its alert, popover and modal) is loaded when it is first opened, not with the screens that offer it.
+ */
+export async function openAddWorkerSheet(projectId: number): Promise<boolean | undefined> {
+  const { AddWorkerSheet } = await import('./add-worker-sheet');
+  return openSheet<boolean>((close) => <AddWorkerSheet projectId={projectId} onClose={close} />, {
+    fullHeight: true,
+    label: textsFor(LocaleController.instance.value).addWorker,
+  });
+}
