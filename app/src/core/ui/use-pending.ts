@@ -5,11 +5,12 @@ export type PendingState<T> =
 
 /**
  * Follows one promise: pending until it settles, then its data or its error. A result that arrives after a newer
- * promise was handed in, or after the component left, is dropped.
+ * promise was handed in, or after the component left, is dropped. No promise yet (null) is pending too.
  */
-export function usePromiseState<T>(promise: Promise<T>): PendingState<T> {
+export function usePromiseState<T>(promise: Promise<T> | null): PendingState<T> {
   const [settled, setSettled] = useState<{ promise: Promise<T>; state: PendingState<T> } | null>(null);
   useEffect(() => {
+    if (promise === null) return;
     let current = true;
     promise.then(
       (data) => {
@@ -29,9 +30,18 @@ export function usePromiseState<T>(promise: Promise<T>): PendingState<T> {
 /**
  * The one pending request of a list screen: started when the screen is created, replaced by `reload`.
  * While a reload runs the state is pending again; the previous data are not kept.
+ *
+ * The first request starts once the screen is first drawn, not while it renders: React may render a screen
+ * and throw that render away (a parent loaded lazily that arrived meanwhile, a newer update), and a request
+ * started there went out twice.
  */
 export function usePending<T>(load: () => Promise<T>): { state: PendingState<T>; reload: () => void } {
-  const [promise, setPromise] = useState<Promise<T>>(() => quiet(load()));
+  const [promise, setPromise] = useState<Promise<T> | null>(null);
+  useEffect(() => {
+    setPromise(quiet(load()));
+    // Once, with the load of the first draw; later requests are reloads.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const state = usePromiseState(promise);
   // `load` is read at the time of the reload, so a screen may pass an inline closure.
   const reload = useCallback(() => setPromise(quiet(load())), [load]);

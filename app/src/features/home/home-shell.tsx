@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import {
   business,
@@ -26,6 +26,9 @@ exposeSwitches();
 
 const TABS = ['home', 'projects', 'media', 'more'] as const;
 
+/** The project list before the shell's first request has started: pending. */
+const NOT_STARTED = new Promise<readonly ProjectSummary[]>(() => undefined);
+
 /** A new project-list request. Its failure is shown by the Projects tab, not reported as unhandled. */
 function requestProjects(): Promise<readonly ProjectSummary[]> {
   const request = new ProjectsRepository().list();
@@ -48,7 +51,10 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
   const t = useTexts();
   const [selected, setSelected] = useState(0);
   const [dashboardGeneration, setDashboardGeneration] = useState(0);
-  const [projects, setProjects] = useState(requestProjects);
+  // Started once the shell is first drawn, not in its render, which React may throw away and redo (a sign-in
+  // renders the shell while its code arrives): a request started there went out twice.
+  const [projects, setProjects] = useState<Promise<readonly ProjectSummary[]>>(NOT_STARTED);
+  useEffect(() => setProjects(requestProjects()), []);
   // Which tabs have been shown: all four pages are created at once, each is drawn once it is first shown.
   const [shown, setShown] = useState<readonly boolean[]>([true, false, false, false]);
 
