@@ -19,7 +19,7 @@ import { messageBar } from '../../core/ui/message-bar';
 import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
-import { openAddWorkerSheet } from './open-add-worker-sheet';
+import { openAddWorkerSheet, preloadAddWorkerSheet } from './open-add-worker-sheet';
 import { AttendanceRepository, type WorkerRoster } from './attendance-repository';
 import './attendance.css';
 
@@ -83,6 +83,9 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
   useEffect(() => {
     void load(dayRef.current);
   }, [load]);
+
+  // Sites have no signal: the sheet a person may need offline arrives with the tab, after it is drawn.
+  useEffect(preloadAddWorkerSheet, []);
 
   async function chooseDay() {
     const picked = await pickDate({
