@@ -78,6 +78,7 @@ const cases = [
     present: 'Present',
     absent: 'Absent',
     mark: 'Mark attendance',
+    wages: ['PKR 1500/day', 'PKR 1250/day', ''],
     addWorker: 'Add worker',
     fields: ['Name', 'Skill', 'Daily wage (PKR)', 'Mobile number'],
     skill: 'Laborer',
@@ -89,6 +90,7 @@ const cases = [
     present: 'حاضر',
     absent: 'غائب',
     mark: 'حاضری لگائیں',
+    wages: ['PKR 1500 یومیہ', 'PKR 1250 یومیہ', ''],
     addWorker: 'مزدور شامل کریں',
     fields: ['نام', 'مہارت', 'یومیہ مزدوری (روپے)', 'موبائل نمبر'],
     skill: 'مزدور',
@@ -104,7 +106,7 @@ describe.each(cases)('attendance in $language, $theme', (c) => {
     expect(await tab.getByTitle(c.addWorker).count()).toBe(1);
 
     const wages = await tab.locator('.qm-attendance-wage').allTextContents();
-    expect(wages.slice(0, 3)).toEqual(['PKR 1500/day', 'PKR 1250/day', '']);
+    expect(wages.slice(0, 3)).toEqual(c.wages);
     // The amount keeps its left-to-right order inside Urdu text.
     const order = await workerCard(tab, 'Akram Khan')
       .locator('.qm-attendance-wage bdi')

@@ -28,9 +28,9 @@ const ABSENT = 'absent';
 const FIRST_DAY = new Date(2020, 0, 1);
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The roster line under a worker's name: the wage rounded half up, written without grouping. */
-export function wageLine(dailyWage: number | null): string {
-  return dailyWage === null ? '' : `PKR ${roundHalfUp(dailyWage)}/day`;
+/** The wage of a worker's roster line: rounded half up, written without grouping; empty without a wage. */
+export function wageAmount(dailyWage: number | null): string {
+  return dailyWage === null ? '' : `PKR ${roundHalfUp(dailyWage)}`;
 }
 
 // The texts of the language in force when a wait ends (the user may have switched language meanwhile).
@@ -227,7 +227,12 @@ function WorkerCard({ worker, status, onStatus }: WorkerCardProps) {
       <div className="qm-attendance-worker">
         <p className="qm-title-medium">{worker.name}</p>
         <p className="qm-body-small qm-muted qm-attendance-wage">
-          <bdi className="qm-ltr">{wageLine(worker.dailyWage)}</bdi>
+          {worker.dailyWage !== null && (
+            <>
+              <bdi className="qm-ltr">{wageAmount(worker.dailyWage)}</bdi>
+              <span className="qm-attendance-per-day">{t.attendancePerDay}</span>
+            </>
+          )}
         </p>
       </div>
       <IonSegment

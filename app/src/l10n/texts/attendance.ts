@@ -11,6 +11,8 @@ export const attendanceEn = {
   attendanceAbsent: 'Absent',
   workerSkillLabel: 'Skill',
   dailyWagePkr: 'Daily wage (PKR)',
+  /** Follows a worker's wage on the roster: "PKR 1800/day". */
+  attendancePerDay: '/day',
 };
 
 export const attendanceUr: typeof attendanceEn = {
@@ -22,4 +24,5 @@ export const attendanceUr: typeof attendanceEn = {
   attendanceAbsent: 'غائب',
   workerSkillLabel: 'مہارت',
   dailyWagePkr: 'یومیہ مزدوری (روپے)',
+  attendancePerDay: ' یومیہ',
 };
