@@ -67,27 +67,35 @@ type IonContent = HTMLElement & {
 
 const settle = (page: Page) => page.waitForTimeout(400);
 
+/**
+ * Waits until each path has been asked for at least its number of times (a busy machine sends late), then a
+ * moment more, and checks that none was asked for more often.
+ */
+async function expectCounts(page: Page, counts: Map<string, number>, expected: Record<string, number>) {
+  for (const [path, n] of Object.entries(expected)) {
+    await expect.poll(() => counts.get(path) ?? 0).toBeGreaterThanOrEqual(n);
+  }
+  await settle(page);
+  expect(Object.fromEntries(Object.keys(expected).map((p) => [p, counts.get(p) ?? 0]))).toEqual(expected);
+}
+
 describe('the home shell', () => {
   it('renews the dashboard on every tap of Home and the project list on every tap of Projects, nothing else', async () => {
     const { context, page } = await openPhone(browser, service.baseUrl);
     try {
       const counts = countRequests(page);
       await signIn(page, PHONE, PASSWORD);
-      await settle(page);
       // Opening: one project list, one dashboard, one media list, each once.
-      expect(counts.get('/api/v1/projects')).toBe(1);
-      expect(counts.get('/api/v1/dashboard')).toBe(1);
+      await expectCounts(page, counts, { '/api/v1/projects': 1, '/api/v1/dashboard': 1 });
       expect(counts.get('/api/v1/media') ?? 0).toBeLessThanOrEqual(1);
       const media = counts.get('/api/v1/media') ?? 0;
 
       for (let i = 0; i < 3; i++) await openTab(page, 'home');
-      await settle(page);
-      expect(counts.get('/api/v1/dashboard')).toBe(4);
+      await expectCounts(page, counts, { '/api/v1/dashboard': 4 });
 
       await openTab(page, 'projects');
       await openTab(page, 'projects');
-      await settle(page);
-      expect(counts.get('/api/v1/projects')).toBe(3);
+      await expectCounts(page, counts, { '/api/v1/projects': 3 });
       await currentTab(page, 'projects').getByText('Bahria Plaza').waitFor({ state: 'visible' });
 
       await openTab(page, 'media');
