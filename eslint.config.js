@@ -45,6 +45,8 @@ export default tseslint.config(
     files: ['**/*.mjs', '**/*.js'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: {
+      // Plain JavaScript is linted without types: no TypeScript project (its default one takes few files).
+      ...tseslint.configs.disableTypeChecked.languageOptions,
       // Node's globals, and the page's own for code that runs in the browser under test.
       globals: {
         process: 'readonly',

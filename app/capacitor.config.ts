@@ -1,14 +1,28 @@
+import { join } from 'node:path';
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The Android and iOS shells load the built web app from app/dist. Build the app with QUARRYMINT_API_BASE_URL
-// set to the service's address first: inside a shell there is no origin the service could serve.
+// The Android and iOS shells load the built web app. `npm run shells` (scripts/shells.mjs) builds it for them
+// with QUARRYMINT_API_BASE_URL set to the service's address (inside a shell there is no origin the service
+// could serve) into a folder of its own, named here by QUARRYMINT_SHELL_WEB_DIR; QUARRYMINT_SHELL_DIR puts the
+// native projects elsewhere than app/android and app/ios (the shells' test does).
+const projects = process.env.QUARRYMINT_SHELL_DIR;
+
 const config: CapacitorConfig = {
   appId: 'pk.quarrymint.app',
   appName: 'Quarrymint',
-  webDir: 'dist',
-  android: { allowMixedContent: false },
+  webDir: process.env.QUARRYMINT_SHELL_WEB_DIR ?? 'dist',
+  android: { allowMixedContent: false, ...(projects ? { path: join(projects, 'android') } : {}) },
+  ...(projects ? { ios: { path: join(projects, 'ios') } } : {}),
   plugins: {
     Keyboard: { resize: 'native' },
+    // The launch screen (the icon on the app's light background, drawn from icon.svg) stays until the app's first
+    // screen is drawn (the root hides it), so the web view's blank page never shows in between.
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#f7fbf1',
+      showSpinner: false,
+      androidScaleType: 'CENTER_CROP',
+    },
   },
 };
 

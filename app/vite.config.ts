@@ -9,6 +9,9 @@ import { bootSplashPlugin } from './build/boot-splash-plugin.ts';
 import '../scripts/node20-polyfills.mjs';
 
 const { light, dark } = themeSchemes();
+// The Android and iOS shells carry the app's files inside them: no service worker, no manifest, no
+// precompressed copies (scripts/shells.mjs builds with QUARRYMINT_SHELL=1).
+const shell = process.env.QUARRYMINT_SHELL === '1';
 const version = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
@@ -18,15 +21,17 @@ export default defineConfig({
     react(),
     themeSchemePlugin(),
     ionicSplitPlugin(),
-    ...pwaPlugins(
-      { background: light.surface!, bar: light.surfaceContainer! },
-      process.env.QUARRYMINT_BUILD_ID || version,
-    ),
+    ...(shell
+      ? []
+      : pwaPlugins(
+          { background: light.surface!, bar: light.surfaceContainer! },
+          process.env.QUARRYMINT_BUILD_ID || version,
+        )),
     bootSplashPlugin({
       light: { background: light.surface!, bar: light.surfaceContainer!, indicator: light.onSurface! },
       dark: { background: dark.surface!, bar: dark.surfaceContainer!, indicator: dark.onSurface! },
     }),
-    precompressPlugin(),
+    ...(shell ? [] : [precompressPlugin()]),
   ],
   define: {
     __QUARRYMINT_API_BASE_URL__: JSON.stringify(process.env.QUARRYMINT_API_BASE_URL ?? ''),

@@ -89,3 +89,13 @@ export function plainIcon(source: string): string {
 export function maskableIcon(source: string, background: string): string {
   return composeSvg(source, { width: 512, height: 512, fraction: 0.72, background });
 }
+
+/** A round icon (older Android launchers): the source on its own colour, cut to a circle. */
+export function roundIcon(source: string, background: string): string {
+  const square = composeSvg(source, { width: 512, height: 512, fraction: 0.78, background });
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">` +
+    `<defs><clipPath id="round"><circle cx="256" cy="256" r="256"/></clipPath></defs>` +
+    `<g clip-path="url(#round)">${square}</g></svg>`
+  );
+}

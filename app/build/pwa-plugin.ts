@@ -33,6 +33,13 @@ function appIconsPlugin(): Plugin {
   return {
     name: 'quarrymint-app-icons',
     apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' },
+        injectTo: 'head',
+      },
+    ],
     async generateBundle() {
       const source = readIconSource();
       for (const icon of ICONS) {

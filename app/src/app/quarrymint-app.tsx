@@ -7,6 +7,7 @@ import { OverlayHost } from '../core/ui/overlays';
 import { MessageBarHost } from '../core/ui/message-bar';
 import { textsFor } from '../l10n/app-localizations';
 import { AppTheme, themeStyleSheet } from '../theme/app-theme';
+import { platform } from '../core/platform/platform';
 import { restoreSession } from './restore-session';
 import { SplashScreen } from './splash-screen';
 import { UpdateOffer } from './update-offer';
@@ -74,6 +75,7 @@ function BootSplashDone() {
   useEffect(() => {
     document.getElementById('qm-boot')?.remove();
     document.documentElement.classList.remove('qm-boot-dark');
+    platform.launchScreen.hide();
   }, []);
   return null;
 }

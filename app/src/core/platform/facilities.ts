@@ -64,6 +64,11 @@ export interface DeviceLanguage {
   languageCode(): Promise<string | null>;
 }
 
+export interface LaunchScreen {
+  /** Takes away the platform's launch screen (Android, iOS) once the app's first screen is drawn. */
+  hide(): void;
+}
+
 export interface DebugLog {
   log(line: string): void;
   /** The most recent lines, oldest first. */
@@ -81,5 +86,6 @@ export interface PlatformFacilities {
   urlLauncher: UrlLauncher;
   network: NetworkStatus;
   deviceLanguage: DeviceLanguage;
+  launchScreen: LaunchScreen;
   debugLog: DebugLog;
 }

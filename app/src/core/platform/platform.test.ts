@@ -14,7 +14,12 @@ import { WebShareSheet } from './web/web-share-sheet';
 import { WebUrlLauncher } from './web/web-url-launcher';
 import { WebKeyValueStore } from './web/web-key-value-store';
 import { WebNetworkStatus } from './web/web-network-status';
-import { NativeNetworkStatus, PreferencesStore, SecureStore } from './native/native-facilities';
+import {
+  NativeLaunchScreen,
+  NativeNetworkStatus,
+  PreferencesStore,
+  SecureStore,
+} from './native/native-facilities';
 import { installFakePlatform } from './fakes';
 import { mimeTypeForFileName } from './mime-types';
 import { TokenStore } from '../storage/token-store';
@@ -66,6 +71,7 @@ describe('registration', () => {
     registerNativePlatform();
     expect(platform.keyValueStore).toBeInstanceOf(PreferencesStore);
     expect(platform.secureStore).toBeInstanceOf(SecureStore);
+    expect(platform.launchScreen).toBeInstanceOf(NativeLaunchScreen);
     const tokens = new TokenStore();
     await tokens.saveSession('secret-token', { id: 1, name: 'علی' });
     expect(await platform.secureStore.get('auth_token')).toBe('secret-token');

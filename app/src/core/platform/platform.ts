@@ -6,6 +6,7 @@ import type { DebugLog, PlatformFacilities } from './facilities';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import {
   NativeDeviceLanguage,
+  NativeLaunchScreen,
   NativeImagePicker,
   NativeNetworkStatus,
   NativeShareSheet,
@@ -16,6 +17,7 @@ import {
   loadCamera,
   loadFilesystem,
   loadNetwork,
+  loadSplashScreen,
   loadPreferences,
   loadSecureStorage,
   loadShare,
@@ -49,6 +51,8 @@ export const platform: PlatformFacilities = {
   // Without a registered one, nobody hears of a connection coming back: replays start at the other moments.
   network: { onOnline: () => () => {} },
   deviceLanguage: { languageCode: () => Promise.resolve(null) },
+  // The web has none: the page's inline splash is the app's own.
+  launchScreen: { hide: () => undefined },
   debugLog: new RingDebugLog(),
 };
 
@@ -135,4 +139,8 @@ export function registerNativePlatform(): void {
     preload('network status', loadNetwork);
   });
   attempt('device language', () => (platform.deviceLanguage = new NativeDeviceLanguage()));
+  attempt('launch screen', () => {
+    platform.launchScreen = new NativeLaunchScreen((line) => platform.debugLog.log(line));
+    preload('launch screen', loadSplashScreen);
+  });
 }

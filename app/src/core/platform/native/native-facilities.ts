@@ -3,6 +3,7 @@
 import type {
   DeviceLanguage,
   ImagePicker,
+  LaunchScreen,
   KeyValueStore,
   NetworkStatus,
   PickedFile,
@@ -33,6 +34,7 @@ export const loadFilesystem = once(() => import('@capacitor/filesystem'));
 export const loadShare = once(() => import('@capacitor/share'));
 export const loadAppLauncher = once(() => import('@capacitor/app-launcher'));
 export const loadNetwork = once(() => import('@capacitor/network'));
+export const loadSplashScreen = once(() => import('@capacitor/splash-screen'));
 export const loadDevice = once(() => import('@capacitor/device'));
 
 /** The language the phone is set to, from Capacitor's Device plugin. */
@@ -182,5 +184,19 @@ export class NativeNetworkStatus implements NetworkStatus {
       stopped = true;
       void remove?.();
     };
+  }
+}
+
+/**
+ * The shell's launch screen (the icon on the app's background), kept up by the shell's settings until the app's
+ * first screen is drawn, so the web view's blank page never shows in between.
+ */
+export class NativeLaunchScreen implements LaunchScreen {
+  constructor(private readonly log: (line: string) => void) {}
+
+  hide(): void {
+    loadSplashScreen()
+      .then(({ SplashScreen }) => SplashScreen.hide())
+      .catch((e: unknown) => this.log(`Launch screen could not be hidden: ${errorMessage(e)}`));
   }
 }
