@@ -220,7 +220,7 @@ describe('the outbox', () => {
     await outboxDrained(page);
     expect(await rosterNames(api, s.projectId)).toEqual(['Akram', 'Before']);
     expect(await api.get<unknown[]>(`/api/v1/projects/${s.projectId}/reports`)).toHaveLength(1);
-    expect(await indicatorText(page)).toBe('1 could not be saved');
+    await expect.poll(() => indicatorText(page)).toBe('1 could not be saved');
 
     const screen = await openOutbox(page);
     const refused = screen.getByTestId('outbox-failed-entry');
@@ -277,7 +277,8 @@ describe('the outbox', () => {
     // The service refuses the first (no quantity); everything after it finds the service busy and waits.
     await answerWith(page, s, 503, (key) => key === refused.id);
     await queueAndRestart(page, [refused, ...waiting]);
-    expect(await indicatorText(page)).toBe('4 waiting to send  •  1 could not be saved');
+    // The count shows all five until the replay's first answer, the refusal, is in.
+    await expect.poll(() => indicatorText(page)).toBe('4 waiting to send  •  1 could not be saved');
     await dismissMessage(page);
     await shot(page, 'outbox-indicator-en-light');
 
