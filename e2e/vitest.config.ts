@@ -10,7 +10,9 @@ export default defineConfig({
     environment: 'node',
     include: ['tests/**/*.test.ts'],
     globalSetup: ['./support/global-setup.ts'],
-    testTimeout: 90_000,
+    // A layout check measures a dozen screens in one test: 30 s on an idle machine, 38 s on two busy cores, and
+    // longer on a slower CI machine. The limits only bound a test that hangs.
+    testTimeout: 180_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
     pool: 'forks',
