@@ -56,6 +56,8 @@ describe('QuarrymintApp', () => {
     await screen.findByText('welcome');
     expect(ThemeController.instance.isDark).toBe(dark);
     expect(html().classList.contains('dark')).toBe(dark);
+    // The stored theme is put in place, not animated in from the light one the app starts with.
+    expect(html().classList.contains('qm-theme-animating')).toBe(false);
   });
 
   it('comes up in Urdu, right to left, with the Urdu title when "ur" is stored', async () => {

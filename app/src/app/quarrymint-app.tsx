@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { useLanguage } from '../core/i18n/locale-controller';
 import { useThemeMode } from '../core/theme/theme-controller';
@@ -9,25 +9,33 @@ import { textsFor } from '../l10n/app-localizations';
 import { AppTheme, themeStyleSheet } from '../theme/app-theme';
 import { platform } from '../core/platform/platform';
 import { restoreSession } from './restore-session';
+import { lazyScreen } from '../core/ui/lazy-screen';
+import { homeShellScreen } from '../features/home/lazy-home-shell';
 import { SplashScreen } from './splash-screen';
 import { UpdateOffer } from './update-offer';
 
 // The first screens load as chunks of their own, so a signed-in user never downloads the welcome screen and
 // the other way round.
-const WelcomeScreen = lazy(() =>
-  import('../features/auth/welcome-screen').then((m) => ({ default: m.WelcomeScreen })),
+const welcomeScreen = lazyScreen(() =>
+  import('../features/auth/welcome-screen').then((m) => m.WelcomeScreen),
 );
-const HomeShell = lazy(() => import('../features/home/home-shell').then((m) => ({ default: m.HomeShell })));
+const WelcomeScreen = welcomeScreen.Screen;
+const HomeShell = homeShellScreen.Screen;
 
 export type SignedIn = 'pending' | 'yes' | 'no';
 
 const THEME_ANIMATION_MS = 200;
 
-/** Puts the language, direction, title and theme of the moment on the whole document. */
-function useDocumentSettings(): void {
+/**
+ * Puts the language, direction, title and theme of the moment on the whole document. `restored` is false until
+ * the stored choices are read: the theme they bring is put in place at once, not animated from the light one
+ * the app starts with (that would be a white flash in the dark theme, behind the splash or just after it).
+ */
+function useDocumentSettings(restored: boolean): void {
   const language = useLanguage();
   const mode = useThemeMode();
-  const firstMode = useRef(true);
+  const animate = useRef(restored);
+  animate.current = restored;
 
   useLayoutEffect(() => {
     const html = document.documentElement;
@@ -55,15 +63,15 @@ function useDocumentSettings(): void {
   }, [language, mode]);
 
   useEffect(() => {
-    if (firstMode.current) {
-      firstMode.current = false;
-      return;
-    }
+    if (!animate.current) return;
     // The change between themes is animated; a language change is not.
     const html = document.documentElement;
     html.classList.add('qm-theme-animating');
     const timer = setTimeout(() => html.classList.remove('qm-theme-animating'), THEME_ANIMATION_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      html.classList.remove('qm-theme-animating');
+    };
   }, [mode]);
 }
 
@@ -83,11 +91,14 @@ function BootSplashDone() {
 /** The root view: restores the session once, then shows the splash, the welcome screen or the home shell. */
 export function QuarrymintApp() {
   const [signedIn, setSignedIn] = useState<SignedIn>('pending');
-  useDocumentSettings();
+  useDocumentSettings(signedIn !== 'pending');
 
   useEffect(() => {
     let alive = true;
-    void restoreSession().then((hasToken) => {
+    void restoreSession().then(async (hasToken) => {
+      // The first screen's code is in before the flag is set (the splash shows meanwhile either way), so the
+      // screen is drawn at once, not revealed after a fallback (see lazyScreen).
+      await (hasToken ? homeShellScreen : welcomeScreen).preload();
       if (alive) setSignedIn(hasToken ? 'yes' : 'no');
     });
     return () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 
 export type PendingState<T> =
   { status: 'pending' } | { status: 'done'; data: T } | { status: 'failed'; error: unknown };
@@ -31,13 +31,13 @@ export function usePromiseState<T>(promise: Promise<T> | null): PendingState<T> 
  * The one pending request of a list screen: started when the screen is created, replaced by `reload`.
  * While a reload runs the state is pending again; the previous data are not kept.
  *
- * The first request starts once the screen is first drawn, not while it renders: React may render a screen
+ * The first request starts once the screen is committed, not while it renders: React may render a screen
  * and throw that render away (a parent loaded lazily that arrived meanwhile, a newer update), and a request
- * started there went out twice.
+ * started there went out twice. A layout effect, so the request leaves before the screen is painted.
  */
 export function usePending<T>(load: () => Promise<T>): { state: PendingState<T>; reload: () => void } {
   const [promise, setPromise] = useState<Promise<T> | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     setPromise(quiet(load()));
     // Once, with the load of the first draw; later requests are reloads.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { callOutline, construct, lockClosedOutline, logInOutline } from 'ionicons/icons';
 import { RequestError } from '../../core/api/api-client';
@@ -9,12 +9,12 @@ import { useNavigator } from '../../core/ui/navigation';
 import { CenteredSpinner } from '../../core/ui/pending-body';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { useTexts } from '../../l10n/app-localizations';
+import { homeShellScreen } from '../home/lazy-home-shell';
 import { AuthRepository } from './auth-repository';
 import { SignUpText, useSignUpAddress } from './sign-up-address';
 import { WelcomeScreen } from './welcome-screen';
 
-const loadHomeShell = () => import('../home/home-shell');
-const HomeShell = lazy(() => loadHomeShell().then((m) => ({ default: m.HomeShell })));
+const HomeShell = homeShellScreen.Screen;
 
 /**
  * A Pakistani mobile number: an optional country or trunk prefix (+92, 92, 0092 or 0), then 3 and nine more
@@ -56,7 +56,7 @@ export function LoginScreen() {
   // The home shell's code comes while the number and password are typed, so a sign-in opens it at once
   // instead of a blank progress indicator while it downloads. A failure here is met again when it is needed.
   useEffect(() => {
-    loadHomeShell().catch(() => undefined);
+    void homeShellScreen.preload();
   }, []);
 
   async function signIn(): Promise<void> {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import {
   business,
@@ -51,10 +51,10 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
   const t = useTexts();
   const [selected, setSelected] = useState(0);
   const [dashboardGeneration, setDashboardGeneration] = useState(0);
-  // Started once the shell is first drawn, not in its render, which React may throw away and redo (a sign-in
+  // Started once the shell is committed, not in its render, which React may throw away and redo (a sign-in
   // renders the shell while its code arrives): a request started there went out twice.
   const [projects, setProjects] = useState<Promise<readonly ProjectSummary[]>>(NOT_STARTED);
-  useEffect(() => setProjects(requestProjects()), []);
+  useLayoutEffect(() => setProjects(requestProjects()), []);
   // Which tabs have been shown: all four pages are created at once, each is drawn once it is first shown.
   const [shown, setShown] = useState<readonly boolean[]>([true, false, false, false]);
 
