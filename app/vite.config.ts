@@ -65,6 +65,8 @@ export default defineConfig({
     // Room for a slow CI machine: a test waits up to 10 s for a screen (src/test/setup.ts), some wait twice.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // expect.poll gives up after one second unless told otherwise, as Testing Library's waits do.
+    expect: { poll: { timeout: 10_000 } },
     server: {
       deps: {
         inline: ['@ionic/react', '@ionic/core', '@stencil/react-output-target', '@lit/react', 'ionicons'],

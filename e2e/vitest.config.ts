@@ -13,6 +13,9 @@ export default defineConfig({
     // A layout check measures a dozen screens in one test: 30 s on an idle machine, 38 s on two busy cores, and
     // longer on a slower CI machine. The limits only bound a test that hangs.
     testTimeout: 180_000,
+    // expect.poll gives up after one second unless told otherwise: a screen whose code and answer are still on
+    // their way on a busy machine takes longer. It ends as soon as what it waits for is there.
+    expect: { poll: { timeout: 15_000 } },
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
     pool: 'forks',

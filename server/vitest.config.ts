@@ -9,5 +9,7 @@ export default defineConfig({
     // busy CI machine several times as long as a laptop; these only bound a test that hangs.
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // expect.poll gives up after one second unless told otherwise; a busy machine writes later than that.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

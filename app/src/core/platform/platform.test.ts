@@ -270,7 +270,8 @@ describe('network status', () => {
       window.dispatchEvent(new Event('online'));
       await Promise.resolve();
       expect(heard).toHaveBeenCalled();
-    });
+      // The plugin's code is loaded on first use, which takes a busy machine more than vi.waitFor's second.
+    }, 10_000);
     const calls = heard.mock.calls.length;
     window.dispatchEvent(new Event('online')); // still connected: not a change
     expect(heard).toHaveBeenCalledTimes(calls);
