@@ -1,4 +1,5 @@
-// npm test: lint, typecheck and every test (unit, component, service and end-to-end in Chromium). The service
+// npm test: lint, typecheck and every test (unit, component, service, the Android and iOS projects, and
+// end-to-end in Chromium). The service
 // tests run on SQLite, and also on PostgreSQL when QUARRYMINT_TEST_DATABASE_URL (or DATABASE_URL) names a
 // database they may use: each test makes a schema of its own there and drops it (server/test/databases.ts).
 import { ensureChromium, ensureDependencies, run } from './ensure.mjs';
@@ -28,6 +29,7 @@ const steps = [
       ]
     : []),
   ['service tests on SQLite', 'npm', ['test', '-w', 'server'], env],
+  ['Android and iOS shells', 'node', ['--test', 'scripts/shells.test.mjs'], env],
   ['build', 'npm', ['run', 'build', '-w', 'app'], env],
   ['browser tests', 'npm', ['test', '-w', 'e2e'], env],
 ];
