@@ -1,7 +1,7 @@
 // npm test: lint, typecheck and every test (unit, component, service, the Android and iOS projects, and
-// end-to-end in Chromium). The service
-// tests run on SQLite, and also on PostgreSQL when QUARRYMINT_TEST_DATABASE_URL (or DATABASE_URL) names a
-// database they may use: each test makes a schema of its own there and drops it (server/test/databases.ts).
+// end-to-end in Chromium). The service tests run on SQLite, and also on PostgreSQL when
+// QUARRYMINT_TEST_DATABASE_URL (or DATABASE_URL) names a database they may use: each test makes a schema of its
+// own there and drops it (server/test/databases.ts).
 import { ensureChromium, ensureDependencies, run } from './ensure.mjs';
 
 ensureDependencies();
