@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataOf, startTestService, type TestService } from '../../test/helpers.js';
 import { DATABASE_KIND } from '../../test/databases.js';
+import { raiseDataVersion } from '../http/read-cache.js';
 import { isPostgres } from './dialect.js';
 
 let service: TestService;
@@ -69,6 +70,32 @@ describe(`stored figures on ${DATABASE_KIND}`, () => {
       stock_value: 99_999_999_900,
     });
     expect(board.totals).toMatchObject({ projects: 1, received: 299_999_999_999.97 });
+  });
+
+  it('fails the dashboard rather than answer a kept stock value it cannot hold exactly', async () => {
+    const t = await service.tenant();
+    const project = dataOf<{ id: number }>(await t.post('/api/v1/projects', { name: 'Huge' }), 201);
+    dataOf(
+      await t.post(`/api/v1/projects/${project.id}/materials`, {
+        material_type: 'cement',
+        unit: 'bags',
+        quantity: 1,
+        unit_price: 1,
+        received_at: '2025-01-01',
+      }),
+      201,
+    );
+    expect(
+      dataOf<{ projects: { stock_value: number }[] }>(await t.get('/api/v1/dashboard')).projects[0]!,
+    ).toMatchObject({ stock_value: 1 });
+    // As a repair made by hand could leave it: beyond 2^53 paisa, which no JSON number holds exactly.
+    await service.db
+      .updateTable('stock_lines')
+      .set({ received_value: sql<number>`9007199254740993` })
+      .where('project_id', '=', project.id)
+      .execute();
+    await raiseDataVersion(service.db, t.contractorId);
+    expect((await t.get('/api/v1/dashboard')).statusCode).toBe(500);
   });
 
   it.runIf(DATABASE_KIND === 'PostgreSQL')(

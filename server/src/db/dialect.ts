@@ -2,6 +2,7 @@ import {
   PostgresAdapter,
   sql,
   type CreateTableBuilder,
+  type Expression,
   type Kysely,
   type RawBuilder,
   type SqlBool,
@@ -64,6 +65,46 @@ export function escapeLike(text: string): string {
  */
 export function containsFolded(column: string, folded: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`${sql.ref(column)} like ${'%' + escapeLike(folded) + '%'} escape '\\'`;
+}
+
+/**
+ * An aggregate of the rows of a (sub)query as one JSON array of arrays of `values` (integers), in the order of
+ * `orderBy` when given; `[]` for no rows: SQLite's json_group_array (text), PostgreSQL's json_agg (json, which
+ * the driver parses). Read it with `integerArrays`. It lets one query answer a list per row of another (the
+ * stock lines of each project) instead of one row per item, each of which costs the driver an object.
+ */
+export function jsonIntegerArrays(
+  db: AnyKysely,
+  values: readonly Expression<unknown>[],
+  orderBy?: Expression<unknown>,
+): RawBuilder<unknown> {
+  const items = sql.join(values);
+  if (isPostgres(db)) {
+    const order = orderBy === undefined ? sql`` : sql` order by ${orderBy}`;
+    return sql`coalesce(json_agg(json_build_array(${items})${order}), '[]'::json)`;
+  }
+  const order = orderBy === undefined ? sql`` : sql` order by ${orderBy}`;
+  return sql`json_group_array(json_array(${items})${order})`;
+}
+
+/**
+ * The arrays of a `jsonIntegerArrays` aggregate, each of `width` integers. JSON numbers beyond 2^53 would be
+ * read rounded, so such a value is an error (as in connection.ts), never a silently rounded figure.
+ */
+export function integerArrays(value: unknown, width: number): number[][] {
+  const parsed: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+  if (!Array.isArray(parsed)) throw new Error('The database answered no JSON array.');
+  for (const item of parsed as unknown[]) {
+    if (!Array.isArray(item) || item.length !== width) {
+      throw new Error('The database answered a malformed row.');
+    }
+    for (const n of item as unknown[]) {
+      if (!Number.isSafeInteger(n)) {
+        throw new Error(`The database answered ${String(n)}, beyond the exact range of a number.`);
+      }
+    }
+  }
+  return parsed as number[][];
 }
 
 /** The first keys of the advisory locks of contractors and of projects (the second is the id). */

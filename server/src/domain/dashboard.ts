@@ -1,8 +1,8 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import { readTransaction } from '../db/dialect.js';
+import { sql, type Kysely } from 'kysely';
+import { integerArrays, jsonIntegerArrays } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { fromPaisa, fromPaisaOrNull, percentOf } from './amounts.js';
-import { boqProgressPercent, type BoqQuantities } from './boq.js';
+import { boqProgressPercent } from './boq.js';
 import { PROJECT_STATUSES } from './codes.js';
 import { availableValueOf } from './stock.js';
 
@@ -20,75 +20,59 @@ import { availableValueOf } from './stock.js';
 // movement (migration 0007_kept_totals), so the dashboard reads one row per project and per stock line instead
 // of adding up the contractor's whole history on every request.
 //
-// Its queries run in one read transaction, so the figures come from one state of the data: a write
-// that commits between two of them cannot show in one figure and be missing from another (the answer may be
-// kept by the read cache, http/read-cache.ts).
+// It is one query, one row per project: the BOQ lines and the stock lines of each come as a JSON list in that
+// row (dialect.ts jsonIntegerArrays), which costs the drivers far less than an object per line (1.3 → 0.35 ms
+// on SQLite for the bench's 30 projects, 660 lines) and PostgreSQL one round trip instead of five (the query
+// and a transaction around three). One statement reads one state of the data on both databases, so a write
+// that commits meanwhile cannot show in one figure and be missing from another (the answer may be kept by the
+// read cache, http/read-cache.ts).
 
-export function dashboard(db: Kysely<Database>, contractorId: number) {
-  return readTransaction(db, (trx) => dashboardIn(trx, contractorId));
-}
-
-async function dashboardIn(db: Transaction<Database>, contractorId: number) {
-  const ofContractor = db.selectFrom('projects').select('id').where('contractor_id', '=', contractorId);
-  // Three queries (each a round trip to PostgreSQL): the projects with their kept payment sums, roster sizes
-  // and latest reports; the BOQ lines that have a planned quantity (the only ones progress counts); and the
-  // stock lines, reduced in SQL to what a line's value needs.
-  const [projects, boqLines, stockLines] = await Promise.all([
-    db
-      .selectFrom('projects as p')
-      .leftJoin('project_totals as t', 't.project_id', 'p.id')
-      .select((eb) => [
-        'p.id as id',
-        'p.name as name',
-        'p.status as status',
-        'p.budget as budget',
-        eb.fn.coalesce('t.received', sql.lit(0)).as('received'),
-        eb.fn.coalesce('t.spent', sql.lit(0)).as('spent'),
-        eb
-          .selectFrom('workers as w')
-          .select((sub) => sub.fn.countAll<number>().as('n'))
-          .whereRef('w.project_id', '=', 'p.id')
-          .as('workers_count'),
-        eb
-          .selectFrom('daily_reports as r')
-          .select((sub) => sub.fn.max<string>('r.report_date').as('d'))
-          .whereRef('r.project_id', '=', 'p.id')
-          .as('last_report_date'),
-      ])
-      .where('p.contractor_id', '=', contractorId)
-      .orderBy('p.id')
-      .execute(),
-    db
-      .selectFrom('boq_items')
-      .select(['project_id', 'planned_qty', 'used_qty'])
-      .where('project_id', 'in', ofContractor)
-      .where('planned_qty', '>', sql.lit(0))
-      .execute(),
-    db
-      .selectFrom('stock_lines')
-      .select([
-        'project_id',
-        sql<number>`received_milli + transferred_in_milli`.as('inflow_milli'),
-        sql<number>`received_value + transferred_in_value`.as('inflow_value'),
-        sql<number>`received_milli + transferred_in_milli - used_milli - transferred_out_milli`.as(
-          'available_milli',
-        ),
-      ])
-      .where('project_id', 'in', ofContractor)
-      .execute(),
-  ]);
-
-  const boq = new Map<number, BoqQuantities[]>();
-  for (const l of boqLines) {
-    const list = boq.get(l.project_id) ?? [];
-    list.push({ plannedMilli: l.planned_qty, usedMilli: l.used_qty });
-    boq.set(l.project_id, list);
-  }
-  const stockValue = new Map<number, number>();
-  for (const l of stockLines) {
-    const value = availableValueOf(l.inflow_milli, l.inflow_value, l.available_milli);
-    stockValue.set(l.project_id, (stockValue.get(l.project_id) ?? 0) + value);
-  }
+export async function dashboard(db: Kysely<Database>, contractorId: number) {
+  const projects = await db
+    .selectFrom('projects as p')
+    .leftJoin('project_totals as t', 't.project_id', 'p.id')
+    .select((eb) => [
+      'p.id as id',
+      'p.name as name',
+      'p.status as status',
+      'p.budget as budget',
+      eb.fn.coalesce('t.received', sql.lit(0)).as('received'),
+      eb.fn.coalesce('t.spent', sql.lit(0)).as('spent'),
+      eb
+        .selectFrom('workers as w')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('w.project_id', '=', 'p.id')
+        .as('workers_count'),
+      eb
+        .selectFrom('daily_reports as r')
+        .select((sub) => sub.fn.max<string>('r.report_date').as('d'))
+        .whereRef('r.project_id', '=', 'p.id')
+        .as('last_report_date'),
+      // The lines with a planned quantity (the only ones progress counts), in the order they were made.
+      eb
+        .selectFrom('boq_items as b')
+        .select(
+          jsonIntegerArrays(db, [sql.ref('b.planned_qty'), sql.ref('b.used_qty')], sql.ref('b.id')).as('l'),
+        )
+        .whereRef('b.project_id', '=', 'p.id')
+        .where('b.planned_qty', '>', sql.lit(0))
+        .as('boq_lines'),
+      // Each stock line reduced in SQL to what its value needs: inflow, its value, and what is available.
+      eb
+        .selectFrom('stock_lines as s')
+        .select(
+          jsonIntegerArrays(db, [
+            sql`s.received_milli + s.transferred_in_milli`,
+            sql`s.received_value + s.transferred_in_value`,
+            sql`s.received_milli + s.transferred_in_milli - s.used_milli - s.transferred_out_milli`,
+          ]).as('l'),
+        )
+        .whereRef('s.project_id', '=', 'p.id')
+        .as('stock_lines'),
+    ])
+    .where('p.contractor_id', '=', contractorId)
+    .orderBy('p.id')
+    .execute();
 
   const byStatus: Record<string, number> = Object.fromEntries(PROJECT_STATUSES.map((s) => [s, 0]));
   let budgetTotal = 0;
@@ -107,8 +91,19 @@ async function dashboardIn(db: Transaction<Database>, contractorId: number) {
       budget: fromPaisaOrNull(p.budget),
       spent: fromPaisa(projectSpent),
       budget_used_percent: p.budget === null ? null : percentOf(projectSpent, p.budget),
-      boq_progress_percent: boqProgressPercent(boq.get(p.id) ?? []),
-      stock_value: fromPaisa(stockValue.get(p.id) ?? 0),
+      boq_progress_percent: boqProgressPercent(
+        integerArrays(p.boq_lines, 2).map(([plannedMilli, usedMilli]) => ({
+          plannedMilli: plannedMilli!,
+          usedMilli: usedMilli!,
+        })),
+      ),
+      stock_value: fromPaisa(
+        integerArrays(p.stock_lines, 3).reduce(
+          (sum, [inflowMilli, inflowValue, availableMilli]) =>
+            sum + availableValueOf(inflowMilli!, inflowValue!, availableMilli!),
+          0,
+        ),
+      ),
       workers_count: Number(p.workers_count ?? 0),
       last_report_date: p.last_report_date ?? null,
     };

@@ -93,6 +93,20 @@ describe('GET /api/v1/dashboard', () => {
       unit: 'bags',
       quantity: 40,
     });
+    // A second line of the villa's stock, and cement carried to the plaza at the villa's average.
+    await owner.post(`/api/v1/projects/${villa}/materials`, {
+      material_type: 'steel',
+      quantity: 3,
+      unit: 'tons',
+      unit_price: 200000,
+      received_at: '2026-03-01',
+    });
+    await owner.post(`/api/v1/projects/${villa}/materials/transfer`, {
+      material_type: 'cement',
+      unit: 'bags',
+      quantity: 10,
+      target_project_id: plaza,
+    });
     for (const line of [
       { item_name: 'Cement', unit: 'bags', planned_qty: 100, used_qty: 50, unit_rate: 1250 },
       { item_name: 'Steel', unit: 'tons', planned_qty: 10, used_qty: 15, unit_rate: 250000 },
@@ -142,8 +156,8 @@ describe('GET /api/v1/dashboard', () => {
         budget_used_percent: 35,
         // Cement 50 %, steel capped at 100 %; the unplanned line does not count.
         boq_progress_percent: 75,
-        // 60 bags left at 1,250.
-        stock_value: 75000,
+        // 50 bags left at 1,250 and 3 tons at 200,000.
+        stock_value: 662500,
         workers_count: 2,
         last_report_date: '2026-03-04',
       },
@@ -155,7 +169,8 @@ describe('GET /api/v1/dashboard', () => {
         spent: 1500.5,
         budget_used_percent: null,
         boq_progress_percent: 0,
-        stock_value: 0,
+        // The 10 bags carried in.
+        stock_value: 12500,
         workers_count: 0,
         last_report_date: null,
       },
