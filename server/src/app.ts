@@ -163,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
   );
   app.decorateRequest('auth', null as unknown as AuthContext);
+  app.decorateRequest('pathProject', undefined);
 
   installErrorHandling(app);
   // Secured answers are compressed in their own scope, after the read cache (below).

@@ -1,6 +1,25 @@
 import type { FastifyRequest } from 'fastify';
+import type { ProjectRow } from '../db/schema.js';
 import { unauthorized } from '../http/errors.js';
 import { findSession, pruneSessionsHourly } from './sessions.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * The project of the path's `:projectId`, read with the session (routes/scope.ts projectOf): null when it
+     * is none of the contractor's; undefined on routes without one or with an id that is no id.
+     */
+    pathProject?: ProjectRow | null;
+  }
+}
+
+/** The path's project id when it is a well-formed id, else null (the route answers 404 for it). */
+function pathProjectId(request: FastifyRequest): number | null {
+  const value = (request.params as Record<string, unknown> | undefined)?.projectId;
+  if (typeof value !== 'string' || !/^[1-9][0-9]{0,15}$/.test(value)) return null;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : null;
+}
 
 /**
  * The hook of every route that needs a session: the bearer token names the account and thereby the
@@ -12,9 +31,11 @@ export async function requireSession(request: FastifyRequest): Promise<void> {
   const match = typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header) : null;
   if (!match) throw unauthorized();
   const idleDays = request.server.settings.sessionIdleDays;
-  const session = await findSession(request.server.db, match[1]!, idleDays);
+  const projectId = pathProjectId(request);
+  const session = await findSession(request.server.db, match[1]!, idleDays, new Date(), projectId);
   if (!session) throw unauthorized();
-  request.auth = session;
+  request.auth = session.auth;
+  if (projectId !== null) request.pathProject = session.project;
   pruneSessionsHourly(request.server.db, idleDays).catch((error: unknown) =>
     request.log.error({ err: error }, 'ended sessions could not be pruned'),
   );

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { CompiledQuery, Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, ProjectRow } from '../db/schema.js';
 
 // A session token is 32 random bytes (256 bits) given to the app once; the service keeps only its SHA-256, so
 // a copy of the database holds no usable token.
@@ -36,11 +36,23 @@ export async function createSession(db: Kysely<Database>, accountId: number): Pr
   return token;
 }
 
-function sessionQuery(db: Kysely<Database>, tokenHash: string) {
+/** Where the two values go in the session query (compiled once, below). */
+const TOKEN_SENTINEL = '\u0000token';
+const PROJECT_SENTINEL = -424242;
+
+/**
+ * The session of a token hash with its account, contractor and data version, and the project named by the
+ * request's path (or none) when it is one of that contractor's: a route with a project in its path needs it
+ * at once (routes/scope.ts), and reading it in the same query spares every such request a round trip.
+ */
+function sessionQuery(db: Kysely<Database>, tokenHash: string, projectId: number) {
   return db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .innerJoin('contractors', 'contractors.id', 'accounts.contractor_id')
+    .leftJoin('projects', (join) =>
+      join.on('projects.id', '=', projectId).onRef('projects.contractor_id', '=', 'accounts.contractor_id'),
+    )
     .select([
       'accounts.id as accountId',
       'accounts.contractor_id as contractorId',
@@ -48,42 +60,90 @@ function sessionQuery(db: Kysely<Database>, tokenHash: string) {
       'contractors.data_version as dataVersion',
       'sessions.id as sessionId',
       'sessions.last_used_at as lastUsedAt',
+      'projects.id as project_id',
+      'projects.name as project_name',
+      'projects.client_name as project_client_name',
+      'projects.budget as project_budget',
+      'projects.status as project_status',
+      'projects.currency as project_currency',
+      'projects.created_at as project_created_at',
     ])
     .where('sessions.token_hash', '=', tokenHash);
 }
 
 // Building and compiling the query costs Kysely more than SQLite takes to run it, and every secured request
-// runs it; so it is compiled once per database (by that database's own dialect) and run with each token's hash.
-type SessionRow = AuthContext & { sessionId: number; lastUsedAt: string };
-const compiledSessionQueries = new WeakMap<Kysely<Database>, CompiledQuery<SessionRow>>();
+// runs it; so it is compiled once per database (by that database's own dialect) and run with each token's hash
+// and path's project.
+type SessionRow = AuthContext & {
+  sessionId: number;
+  lastUsedAt: string;
+  project_id: number | null;
+  project_name: string | null;
+  project_client_name: string | null;
+  project_budget: number | null;
+  project_status: string | null;
+  project_currency: string | null;
+  project_created_at: string | null;
+};
+
+interface CompiledSessionQuery {
+  query: CompiledQuery<SessionRow>;
+  /** The positions of the token hash and of the project id among its parameters. */
+  token: number;
+  project: number;
+}
+
+const compiledSessionQueries = new WeakMap<Kysely<Database>, CompiledSessionQuery>();
+
+function compiledSessionQuery(db: Kysely<Database>): CompiledSessionQuery {
+  let compiled = compiledSessionQueries.get(db);
+  if (!compiled) {
+    const query = sessionQuery(db, TOKEN_SENTINEL, PROJECT_SENTINEL).compile();
+    const token = query.parameters.indexOf(TOKEN_SENTINEL);
+    const project = query.parameters.indexOf(PROJECT_SENTINEL);
+    // Each value must be bound exactly once, or the statement would bind one in the wrong place.
+    if (query.parameters.length !== 2 || token < 0 || project < 0) {
+      throw new Error(
+        'The session query must have the token hash and the project id as its only parameters.',
+      );
+    }
+    compiled = { query, token, project };
+    compiledSessionQueries.set(db, compiled);
+  }
+  return compiled;
+}
 
 /** The moment before which a session unused since then has ended. */
 function endedBefore(idleDays: number, now: Date): string {
   return new Date(now.getTime() - idleDays * DAY_MS).toISOString();
 }
 
+export interface FoundSession {
+  auth: AuthContext;
+  /** The project asked for, when it is one of the session's contractor's; else null. */
+  project: ProjectRow | null;
+}
+
 /**
  * The account and contractor of a bearer token, with the contractor's data version, or null when the token is
- * unknown, revoked or ended (an ended session is deleted). One query; a second, to note the use, at most once a
- * day per session.
+ * unknown, revoked or ended (an ended session is deleted); with `projectId`, that project too when it is the
+ * contractor's. One query; a second, to note the use, at most once a day per session.
  */
 export async function findSession(
   db: Kysely<Database>,
   token: string,
   idleDays = DEFAULT_SESSION_IDLE_DAYS,
   now = new Date(),
-): Promise<AuthContext | null> {
-  let compiled = compiledSessionQueries.get(db);
-  if (!compiled) {
-    compiled = sessionQuery(db, '').compile();
-    // The hash must be the query's only parameter, or the statement below would bind it in the wrong place.
-    if (compiled.parameters.length !== 1) throw new Error('The session query must have one parameter.');
-    compiledSessionQueries.set(db, compiled);
-  }
-  const { rows } = await db.executeQuery<SessionRow>({ ...compiled, parameters: [hashToken(token)] });
+  projectId: number | null = null,
+): Promise<FoundSession | null> {
+  const compiled = compiledSessionQuery(db);
+  const parameters: unknown[] = [];
+  parameters[compiled.token] = hashToken(token);
+  parameters[compiled.project] = projectId;
+  const { rows } = await db.executeQuery<SessionRow>({ ...compiled.query, parameters });
   const row = rows[0];
   if (!row) return null;
-  const { sessionId, lastUsedAt, ...auth } = row;
+  const { sessionId, lastUsedAt } = row;
   if (lastUsedAt < endedBefore(idleDays, now)) {
     await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
     return null;
@@ -95,7 +155,26 @@ export async function findSession(
       .where('id', '=', sessionId)
       .execute();
   }
-  return auth;
+  const auth: AuthContext = {
+    accountId: row.accountId,
+    contractorId: row.contractorId,
+    role: row.role,
+    dataVersion: row.dataVersion,
+  };
+  const project: ProjectRow | null =
+    row.project_id === null
+      ? null
+      : {
+          id: row.project_id,
+          contractor_id: row.contractorId,
+          name: row.project_name!,
+          client_name: row.project_client_name,
+          budget: row.project_budget,
+          status: row.project_status!,
+          currency: row.project_currency!,
+          created_at: row.project_created_at!,
+        };
+  return { auth, project };
 }
 
 const lastPrune = new WeakMap<Kysely<Database>, number>();

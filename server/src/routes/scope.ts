@@ -21,13 +21,22 @@ export async function findProject(
     .executeTakeFirst();
 }
 
-/** The project named by the path parameter `projectId`, or a 404. */
+/**
+ * The project named by the path parameter `projectId`, or a 404. The bearer hook has read it with the session
+ * (auth/bearer.ts), in the same query; given another `db` (a transaction), it is read there again.
+ */
 export async function projectOf(
   request: FastifyRequest,
   db: Kysely<Database> = request.server.db,
 ): Promise<ProjectRow> {
   const params = request.params as Record<string, unknown>;
-  const project = await findProject(db, request.auth.contractorId, pathId(params.projectId));
+  const id = pathId(params.projectId);
+  const read = request.pathProject;
+  if (read !== undefined && db === request.server.db && (read === null || read.id === id)) {
+    if (!read) throw notFound();
+    return read;
+  }
+  const project = await findProject(db, request.auth.contractorId, id);
   if (!project) throw notFound();
   return project;
 }
