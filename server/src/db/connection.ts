@@ -222,6 +222,75 @@ const pgTypes = {
   },
 };
 
+/** The most statements one PostgreSQL connection keeps prepared; past it, queries are prepared unnamed. */
+const NAMED_STATEMENTS_PER_CONNECTION = 200;
+
+/** PostgreSQL's refusal to run a kept statement whose table changed shape (a migration by another instance). */
+const FEATURE_NOT_SUPPORTED = '0A000';
+
+type QueryCall = (text: unknown, values?: unknown) => Promise<unknown>;
+
+/**
+ * Kysely sends every query unnamed: PostgreSQL parses and plans it afresh each time, which costs more than
+ * running most of our queries (the session query: 0.37 ms a round trip unnamed, 0.16 ms named, on a busy
+ * machine). Each connection therefore prepares every query with parameters once under a name of its own and
+ * then only binds and runs it; PostgreSQL replans a kept statement by itself when a table or index it uses
+ * changes, and uses a generic plan only where that plan is no dearer than planning with the values.
+ *
+ * Only the first NAMED_STATEMENTS_PER_CONNECTION texts of a connection are kept (lists of ids of varying
+ * length make varying texts; a restore's long inserts). A kept statement whose result columns have changed
+ * since (another instance migrated) is refused by PostgreSQL; the connection then names no more statements and
+ * is closed instead of going back to the pool, so later requests prepare afresh on a new one. A query so refused
+ * outside a transaction did nothing and is sent again unnamed, so the request does not notice; inside one, the
+ * transaction is aborted and the request fails (the app sends a write again).
+ */
+function namingStatements(client: pg.PoolClient): { stale: boolean } {
+  const names = new Map<string, string>();
+  const query = client.query.bind(client) as QueryCall;
+  const state = { stale: false };
+  const named: QueryCall = (text, values) => {
+    if (state.stale || typeof text !== 'string' || !Array.isArray(values) || values.length === 0) {
+      return query(text, values);
+    }
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS_PER_CONNECTION) {
+      name = `qm${names.size + 1}`;
+      names.set(text, name);
+    }
+    if (name === undefined) return query(text, values);
+    // Kysely runs one query at a time on a connection, so this is the state the query is sent in.
+    const outsideTransaction = client.getTransactionStatus() === 'I';
+    return query({ name, text, values }).catch((error: unknown) => {
+      if ((error as { code?: unknown }).code !== FEATURE_NOT_SUPPORTED) throw error;
+      state.stale = true;
+      if (outsideTransaction) return query(text, values);
+      throw error;
+    });
+  };
+  client.query = named as typeof client.query;
+  return state;
+}
+
+/** The pool Kysely draws from, with each connection naming its statements (namingStatements). */
+function namingPool(pool: pg.Pool): pg.Pool {
+  const states = new WeakMap<pg.PoolClient, { stale: boolean }>();
+  return new Proxy(pool, {
+    get(target, property, receiver) {
+      if (property !== 'connect') return Reflect.get(target, property, receiver) as unknown;
+      return async () => {
+        const client = await target.connect();
+        let state = states.get(client);
+        if (!state) states.set(client, (state = namingStatements(client)));
+        // The pool gives each checkout a release of its own.
+        const release = client.release.bind(client);
+        const kept = state;
+        client.release = (error?: Error | boolean) => release(kept.stale ? true : error);
+        return client;
+      };
+    },
+  });
+}
+
 export interface PostgresOptions {
   /** Connections kept open to the server by this process (QUARRYMINT_DATABASE_POOL_SIZE). */
   poolSize?: number;
@@ -244,7 +313,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   });
   // Without a listener, an idle connection that breaks would end the process.
   pool.on('error', (error) => options.onIdleError?.(error));
-  const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool: namingPool(pool) }) });
   return migrated(db);
 }
 

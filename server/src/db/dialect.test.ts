@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataOf, startTestService, type TestService } from '../../test/helpers.js';
-import { DATABASE_KIND } from '../../test/databases.js';
+import pg from 'pg';
+import { DATABASE_KIND, freshDatabase } from '../../test/databases.js';
+import { openPostgres } from './connection.js';
 import { raiseDataVersion } from '../http/read-cache.js';
 import { isPostgres } from './dialect.js';
 
@@ -110,6 +112,49 @@ describe(`stored figures on ${DATABASE_KIND}`, () => {
       await expect(
         sql`select sum(x) as n from (values (9007199254740991::bigint), (2)) v(x)`.execute(service.db),
       ).rejects.toThrow('beyond the exact range');
+    },
+  );
+
+  it.runIf(DATABASE_KIND === 'PostgreSQL')(
+    'keeps its prepared statements working when another instance changes a table under them',
+    async () => {
+      const database = await freshDatabase();
+      // One connection, so every query below runs on the statements it has kept.
+      const db = await openPostgres(database.databaseUrl!, { poolSize: 1 });
+      try {
+        await sql`create table probe (id bigint primary key, a text)`.execute(db);
+        await sql`insert into probe values (1, 'x')`.execute(db);
+        const read = () => sql<Record<string, unknown>>`select * from probe where id = ${1}`.execute(db);
+        for (let i = 0; i < 3; i++) expect((await read()).rows).toEqual([{ id: 1, a: 'x' }]);
+        // As a migration run by a newer instance would.
+        const other = new pg.Client({ connectionString: database.databaseUrl! });
+        await other.connect();
+        await other.query(`alter table probe add column b text default 'y'`);
+        await other.end();
+        // The kept statement still describes the old columns: PostgreSQL refuses it, and the query is sent
+        // again unnamed, so the reader sees the new shape at once.
+        expect((await read()).rows).toEqual([{ id: 1, a: 'x', b: 'y' }]);
+        expect((await read()).rows).toEqual([{ id: 1, a: 'x', b: 'y' }]);
+        // Inside a transaction the refusal aborts it: that one fails, and the connection is dropped instead of
+        // going back to the pool with its kept statements, so the next one runs.
+        const inTransaction = () =>
+          db
+            .transaction()
+            .execute((trx) =>
+              sql<Record<string, unknown>>`select * from probe where a = ${'x'}`.execute(trx),
+            );
+        expect((await inTransaction()).rows).toEqual([{ id: 1, a: 'x', b: 'y' }]);
+        const again = new pg.Client({ connectionString: database.databaseUrl! });
+        await again.connect();
+        await again.query(`alter table probe add column c text default 'z'`);
+        await again.end();
+        await expect(inTransaction()).rejects.toMatchObject({ code: '0A000' });
+        expect((await inTransaction()).rows).toEqual([{ id: 1, a: 'x', b: 'y', c: 'z' }]);
+        expect((await read()).rows).toEqual([{ id: 1, a: 'x', b: 'y', c: 'z' }]);
+      } finally {
+        await db.destroy();
+        await database.drop();
+      }
     },
   );
 });
