@@ -30,7 +30,7 @@ import { seedVolume, type Seeded } from './seed.js';
 //
 // Settings: BENCH_SECONDS (per route, default 5), BENCH_CONNECTIONS (default 32), BENCH_MIXED_SECONDS (default
 // 10), BENCH_DATABASES (default sqlite,postgresql), BENCH_RUNS (default cached,computed,mixed),
-// BENCH_DATABASE_URL.
+// BENCH_DATABASE_URL, BENCH_CPU_PROFILE_DIR (a CPU profile of every run of the service is written there).
 
 export interface BenchTarget {
   name: string;
@@ -133,8 +133,11 @@ async function startServer(
   backend: Backend,
   readCache: boolean,
 ): Promise<{ port: number; stop: () => Promise<void> }> {
+  const profileDir = process.env.BENCH_CPU_PROFILE_DIR?.trim();
   const child = fork(fileURLToPath(new URL('./bench-server.ts', import.meta.url)), [], {
     env: { ...process.env, ...backend.env, QUARRYMINT_READ_CACHE: readCache ? '1' : '0' },
+    // A CPU profile of each run of the service (node --cpu-prof), written when it stops.
+    execArgv: profileDir ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profileDir}`] : undefined,
   });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (m: { port: number }) => resolve(m.port));
