@@ -1,15 +1,15 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { IonCard, IonItem, IonLabel, IonList, IonProgressBar } from '@ionic/react';
+import { IonCard, IonList, IonProgressBar } from '@ionic/react';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { readDecimalOr, readTextFormOr } from '../../core/json/read';
-import { directionColor, formatMoney, formatSignedMoney, ROW_SEPARATOR } from '../../core/ui/format';
+import { formatMoney, ROW_SEPARATOR } from '../../core/ui/format';
 import { openSheet } from '../../core/ui/overlays';
 import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePending } from '../../core/ui/use-pending';
 import { textsFor, useTexts, type AppLocalizations } from '../../l10n/app-localizations';
 import { MoneyRepository, type MoneyFigures, type MoneyFlow } from './money-repository';
-import { categoryLabel } from './transaction-details';
+import { PaymentRow } from './transaction-details';
 import './money.css';
 
 // The finance summary at the top of a project's screen: what was paid against the budget, six figure cards,
@@ -217,23 +217,7 @@ function ReportSheet({
       ) : (
         <IonList className="qm-report-list" lines="none">
           {payments.map((p) => (
-            <IonItem key={p.id} detail={false}>
-              <IonLabel>
-                <h3 className="qm-title-small">{p.name || categoryLabel(p)}</h3>
-                <p className="qm-body-small qm-muted qm-row-subtitle">
-                  <bdi className="qm-ltr">{p.paymentDate}</bdi>
-                  {ROW_SEPARATOR}
-                  {categoryLabel(p)}
-                </p>
-              </IonLabel>
-              <bdi
-                slot="end"
-                className="qm-body-medium qm-semibold qm-amount"
-                style={{ color: directionColor(p.direction) }}
-              >
-                {formatSignedMoney(p.direction, p.amount)}
-              </bdi>
-            </IonItem>
+            <PaymentRow key={p.id} flow={p} />
           ))}
         </IonList>
       )}

@@ -14,7 +14,6 @@ import { LocaleController } from '../../core/i18n/locale-controller';
 import { parseDecimal, readDecimalOr, readTextFormOr } from '../../core/json/read';
 import {
   balanceColor,
-  directionColor,
   firstCharacter,
   formatMoney,
   formatSignedMoney,
@@ -34,7 +33,7 @@ import { openAddLedgerSheet } from './add-ledger-sheet';
 import { MoneyRepository, type LedgerParty, type MoneyFigures, type MoneyFlow } from './money-repository';
 import { openPaymentSheet } from './payment-sheet';
 import { StatementScreen } from './statement-screen';
-import { categoryLabel, modeLabel, showTransactionDetails } from './transaction-details';
+import { PaymentRow, showTransactionDetails } from './transaction-details';
 import { openWagesSheet } from './wages-sheet';
 import './money.css';
 
@@ -229,28 +228,7 @@ function PaymentsView({
   return (
     <IonList className="qm-money-list" lines="none" data-testid="money-payments">
       {state.data.map((flow) => (
-        <IonItem key={flow.id} button detail={false} onClick={() => onOpen(flow)}>
-          <div slot="start" className="qm-avatar" aria-hidden="true">
-            <IonIcon icon={flow.direction === 'in' ? arrowDownLeft : arrowUpRight} />
-          </div>
-          <IonLabel>
-            <h3 className="qm-title-small">{flow.name || categoryLabel(flow)}</h3>
-            <p className="qm-body-small qm-muted qm-row-subtitle">
-              <bdi className="qm-ltr">{flow.paymentDate}</bdi>
-              {ROW_SEPARATOR}
-              {modeLabel(flow)}
-              {ROW_SEPARATOR}
-              {categoryLabel(flow)}
-            </p>
-          </IonLabel>
-          <bdi
-            slot="end"
-            className="qm-body-medium qm-semibold qm-amount"
-            style={{ color: directionColor(flow.direction) }}
-          >
-            {formatSignedMoney(flow.direction, flow.amount)}
-          </bdi>
-        </IonItem>
+        <PaymentRow key={flow.id} flow={flow} withMode onOpen={onOpen} />
       ))}
     </IonList>
   );

@@ -7,10 +7,11 @@ import {
   pricetagOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { dayText, directionColor, formatSignedMoney } from '../../core/ui/format';
+import { dayText, directionColor, formatSignedMoney, ROW_SEPARATOR } from '../../core/ui/format';
 import { openSheet } from '../../core/ui/overlays';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { useTexts } from '../../l10n/app-localizations';
+import { arrowDownLeft, arrowUpRight } from '../projects/project-icons';
 import type { MoneyFlow } from './money-repository';
 import './money.css';
 
@@ -35,6 +36,61 @@ export const categoryLabel = (flow: { category: string }) =>
   UiLabels.paymentCategory(flow.category) ?? flow.category;
 
 export const modeLabel = (flow: { mode: string }) => UiLabels.paymentMode(flow.mode) ?? flow.mode;
+
+/**
+ * One movement in a list: its party (or, without one, its category), the date, the mode where the list shows
+ * it, and the category under it, and the amount signed and coloured by its direction. A row that opens the
+ * movement's details (`onOpen`) is a button and leads with the direction's arrow; a row of a report is neither.
+ */
+export function PaymentRow({
+  flow,
+  withMode = false,
+  onOpen,
+  amountClassName = 'qm-amount',
+  lines,
+}: {
+  flow: MoneyFlow;
+  withMode?: boolean;
+  onOpen?: (flow: MoneyFlow) => void;
+  amountClassName?: string;
+  lines?: 'none';
+}) {
+  return (
+    <IonItem
+      button={onOpen !== undefined}
+      detail={false}
+      lines={lines}
+      onClick={onOpen && (() => onOpen(flow))}
+    >
+      {onOpen && (
+        <div slot="start" className="qm-avatar" aria-hidden="true">
+          <IonIcon icon={flow.direction === 'in' ? arrowDownLeft : arrowUpRight} />
+        </div>
+      )}
+      <IonLabel>
+        <h3 className="qm-title-small">{flow.name || categoryLabel(flow)}</h3>
+        <p className="qm-body-small qm-muted qm-row-subtitle">
+          <bdi className="qm-ltr">{flow.paymentDate}</bdi>
+          {withMode && (
+            <>
+              {ROW_SEPARATOR}
+              {modeLabel(flow)}
+            </>
+          )}
+          {ROW_SEPARATOR}
+          {categoryLabel(flow)}
+        </p>
+      </IonLabel>
+      <bdi
+        slot="end"
+        className={`qm-body-medium qm-semibold ${amountClassName}`}
+        style={{ color: directionColor(flow.direction) }}
+      >
+        {formatSignedMoney(flow.direction, flow.amount)}
+      </bdi>
+    </IonItem>
+  );
+}
 
 function TransactionDetailsSheet({
   flow,

@@ -2,7 +2,6 @@ import { useCallback, useState } from 'react';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { add, gridOutline } from 'ionicons/icons';
 import { AppPage } from '../../core/ui/app-page';
-import { directionColor, formatSignedMoney, ROW_SEPARATOR } from '../../core/ui/format';
 import { useNavigator } from '../../core/ui/navigation';
 import { openSheet } from '../../core/ui/overlays';
 import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
@@ -12,7 +11,7 @@ import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { useTexts } from '../../l10n/app-localizations';
 import { FinanceOverviewView } from '../money/finance-overview-view';
 import { MoneyRepository, type MoneyFlow } from '../money/money-repository';
-import { categoryLabel, showTransactionDetails } from '../money/transaction-details';
+import { PaymentRow, showTransactionDetails } from '../money/transaction-details';
 import { arrowDownLeft, arrowUpRight } from './project-icons';
 import { ProjectModulesPage } from './project-modules-page';
 import type { ProjectSummary } from './projects-repository';
@@ -137,26 +136,7 @@ function ActivityRows({ flows, onOpen }: { flows: readonly MoneyFlow[]; onOpen: 
     <>
       {flows.map((flow) => (
         <IonCard key={flow.id}>
-          <IonItem button detail={false} lines="none" onClick={() => onOpen(flow)}>
-            <div slot="start" className="qm-avatar" aria-hidden="true">
-              <IonIcon icon={flow.direction === 'in' ? arrowDownLeft : arrowUpRight} />
-            </div>
-            <IonLabel>
-              <h3 className="qm-title-small">{flow.name || categoryLabel(flow)}</h3>
-              <p className="qm-body-small qm-muted qm-row-subtitle">
-                <bdi className="qm-ltr">{flow.paymentDate}</bdi>
-                {ROW_SEPARATOR}
-                {categoryLabel(flow)}
-              </p>
-            </IonLabel>
-            <bdi
-              slot="end"
-              className="qm-body-medium qm-semibold qm-activity-amount"
-              style={{ color: directionColor(flow.direction) }}
-            >
-              {formatSignedMoney(flow.direction, flow.amount)}
-            </bdi>
-          </IonItem>
+          <PaymentRow flow={flow} onOpen={onOpen} amountClassName="qm-activity-amount" lines="none" />
         </IonCard>
       ))}
     </>
