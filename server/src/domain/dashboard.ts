@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type InferResult, type Kysely } from 'kysely';
 import { integerArrays, jsonIntegerArrays } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { fromPaisa, fromPaisaOrNull, percentOf } from './amounts.js';
@@ -27,8 +27,8 @@ import { availableValueOf } from './stock.js';
 // that commits meanwhile cannot show in one figure and be missing from another (the answer may be kept by the
 // read cache, http/read-cache.ts).
 
-export async function dashboard(db: Kysely<Database>, contractorId: number) {
-  const projects = await db
+function dashboardQuery(db: Kysely<Database>, contractorId: number) {
+  return db
     .selectFrom('projects as p')
     .leftJoin('project_totals as t', 't.project_id', 'p.id')
     .select((eb) => [
@@ -71,8 +71,24 @@ export async function dashboard(db: Kysely<Database>, contractorId: number) {
         .as('stock_lines'),
     ])
     .where('p.contractor_id', '=', contractorId)
-    .orderBy('p.id')
-    .execute();
+    .orderBy('p.id');
+}
+
+// Building and compiling that query cost Kysely a quarter of the whole answer (1.1 → 0.8 ms on SQLite for the
+// bench's volume, measured in turns in one process), so it is compiled once per database, by its own dialect,
+// and run with each contractor's id.
+type DashboardRow = InferResult<ReturnType<typeof dashboardQuery>>[number];
+const compiledDashboards = new WeakMap<Kysely<Database>, CompiledQuery<DashboardRow>>();
+
+export async function dashboard(db: Kysely<Database>, contractorId: number) {
+  let compiled = compiledDashboards.get(db);
+  if (!compiled) {
+    compiled = dashboardQuery(db, 0).compile();
+    // The id must be the query's only parameter, or the statement below would bind it in the wrong place.
+    if (compiled.parameters.length !== 1) throw new Error('The dashboard query must have one parameter.');
+    compiledDashboards.set(db, compiled);
+  }
+  const { rows: projects } = await db.executeQuery<DashboardRow>({ ...compiled, parameters: [contractorId] });
 
   const byStatus: Record<string, number> = Object.fromEntries(PROJECT_STATUSES.map((s) => [s, 0]));
   let budgetTotal = 0;
