@@ -10,7 +10,16 @@
 // runs without it, so its figures are those of a durable server. Plain Node only.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, chownSync, constants, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chownSync,
+  constants,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -55,6 +64,15 @@ function binDir() {
     'PostgreSQL server programs (initdb, pg_ctl) were not found. Install them (Debian/Ubuntu: apt-get install postgresql) or put them on PATH.',
   );
   process.exit(1);
+}
+
+/** Whether the server's log says that its port was taken. */
+function portWasTaken(log) {
+  try {
+    return /could not bind .*Address already in use/.test(readFileSync(log, 'utf8'));
+  } catch {
+    return false;
+  }
 }
 
 function freePort() {
@@ -134,29 +152,25 @@ try {
     ]),
     'initdb',
   );
-  const port = await freePort();
-  const settings = [
-    '-c listen_addresses=127.0.0.1',
-    `-c port=${port}`,
-    `-c unix_socket_directories=${dir}`,
-    '-c max_connections=400',
-    ...(fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
-  ].join(' ');
-  check(
-    asServerUser('pg_ctl', [
-      '-D',
-      data,
-      '-l',
-      join(dir, 'server.log'),
-      '-o',
-      settings,
-      '-w',
-      '-t',
-      '60',
-      'start',
-    ]),
-    'starting PostgreSQL',
-  );
+  // The port is free when freePort lets it go, but anything on the machine may take it before the server
+  // binds it (the kernel hands the same range to every listen on port 0 and every outgoing connection): a
+  // start that finds it taken tries another port. Any other failure to start is reported as it is.
+  let port;
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort();
+    const settings = [
+      '-c listen_addresses=127.0.0.1',
+      `-c port=${port}`,
+      `-c unix_socket_directories=${dir}`,
+      '-c max_connections=400',
+      ...(fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
+    ].join(' ');
+    const log = join(dir, `server-${attempt}.log`);
+    const result = asServerUser('pg_ctl', ['-D', data, '-l', log, '-o', settings, '-w', '-t', '60', 'start']);
+    if (result.status === 0) break;
+    if (attempt < 5 && portWasTaken(log)) continue;
+    check(result, 'starting PostgreSQL');
+  }
   started = true;
   const env = { ...process.env, PGPASSWORD: password };
   check(
