@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonSegment, IonSegmentButton } from '@ionic/react';
 import { add, shapesOutline } from 'ionicons/icons';
 import { RequestError } from '../../core/api/api-client';
 import { LocaleController } from '../../core/i18n/locale-controller';
@@ -19,6 +10,7 @@ import { openDialog, type Close } from '../../core/ui/overlays';
 import { CenteredSpinner } from '../../core/ui/pending-body';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { useIsShown } from '../../core/ui/use-is-shown';
+import { ExtendedFab } from '../../core/ui/extended-fab';
 import { textsFor, useTexts, type AppLocalizations } from '../../l10n/app-localizations';
 import { CategoryRepository, type ExpenseCategory, type MaterialCategory } from './category-repository';
 import { MaterialCategoryStore } from './material-category-store';
@@ -120,10 +112,12 @@ export function CategoriesScreen() {
       bare
       className="qm-categories"
       fixed={
-        <IonButton className="qm-fab-extended" onClick={() => void addCategory()} data-testid="add-category">
-          <IonIcon slot="start" icon={add} />
-          {t.categoriesAdd}
-        </IonButton>
+        <ExtendedFab
+          icon={add}
+          label={t.categoriesAdd}
+          onClick={() => void addCategory()}
+          data-testid="add-category"
+        />
       }
     >
       <div className="qm-categories-kind">

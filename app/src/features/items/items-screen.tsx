@@ -6,6 +6,7 @@ import { debugLog } from '../../core/platform/platform';
 import { AppPage } from '../../core/ui/app-page';
 import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
 import { useIsShown } from '../../core/ui/use-is-shown';
+import { ExtendedFab } from '../../core/ui/extended-fab';
 import { useTexts } from '../../l10n/app-localizations';
 import { MaterialCategoryStore } from '../categories/material-category-store';
 import { createItemDialog, ItemRowText, ItemSearchField } from './item-picker';
@@ -97,10 +98,7 @@ export function ItemsScreen() {
       bare
       className="qm-items-screen"
       fixed={
-        <IonButton className="qm-fab-extended" onClick={() => void addItem()} data-testid="add-item">
-          <IonIcon slot="start" icon={add} />
-          {t.itemsAdd}
-        </IonButton>
+        <ExtendedFab icon={add} label={t.itemsAdd} onClick={() => void addItem()} data-testid="add-item" />
       }
     >
       <div className="qm-items-search">

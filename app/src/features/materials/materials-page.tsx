@@ -10,6 +10,7 @@ import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePending } from '../../core/ui/use-pending';
+import { ExtendedFab } from '../../core/ui/extended-fab';
 import { useTexts } from '../../l10n/app-localizations';
 import { MaterialCategoryStore, useMaterialCategoryStore } from '../categories/material-category-store';
 import { openAddMaterialSheet } from './add-material-sheet';
@@ -46,10 +47,12 @@ export function MaterialsPage({ projectId }: { projectId: number }) {
       bare
       className="qm-materials"
       fixed={
-        <IonButton className="qm-fab-extended" onClick={() => void addMaterial()} data-testid="add-material">
-          <IonIcon slot="start" icon={add} />
-          {t.materialsAdd}
-        </IonButton>
+        <ExtendedFab
+          icon={add}
+          label={t.materialsAdd}
+          onClick={() => void addMaterial()}
+          data-testid="add-material"
+        />
       }
     >
       <div className="qm-end-actions">

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { add, chevronForward } from 'ionicons/icons';
 import { AppHeaderActions } from '../../core/ui/app-header-actions';
 import { AppPage } from '../../core/ui/app-page';
@@ -9,6 +9,7 @@ import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-bo
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePromiseState } from '../../core/ui/use-pending';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh';
+import { ExtendedFab } from '../../core/ui/extended-fab';
 import { useTexts } from '../../l10n/app-localizations';
 import { LazyProjectDetailPage } from './lazy-project-detail-page';
 import { statusLabel, type ProjectSummary } from './projects-repository';
@@ -65,10 +66,12 @@ export function ProjectsPage({ projects, onRetry }: ProjectsPageProps) {
       title={t.projects}
       actions={<AppHeaderActions />}
       fixed={
-        <IonButton className="qm-fab-extended" onClick={() => void newProject()} data-testid="new-project">
-          <IonIcon slot="start" icon={add} />
-          {t.newProject}
-        </IonButton>
+        <ExtendedFab
+          icon={add}
+          label={t.newProject}
+          onClick={() => void newProject()}
+          data-testid="new-project"
+        />
       }
     >
       {body}

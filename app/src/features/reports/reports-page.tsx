@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonButton, IonCard, IonChip, IonIcon } from '@ionic/react';
+import { IonCard, IonChip } from '@ionic/react';
 import { AppPage } from '../../core/ui/app-page';
 import { formatDayMonthYear } from '../../core/ui/format';
 import { PendingBody } from '../../core/ui/pending-body';
@@ -7,6 +7,7 @@ import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { usePending } from '../../core/ui/use-pending';
 import { useIsShown } from '../../core/ui/use-is-shown';
+import { ExtendedFab } from '../../core/ui/extended-fab';
 import { useTexts } from '../../l10n/app-localizations';
 import { chartWithPlus } from '../projects/project-icons';
 import { openAddReportSheet } from './add-report-sheet';
@@ -55,10 +56,12 @@ export function ReportsPage({ projectId }: { projectId: number }) {
       showBack
       className="qm-reports"
       fixed={
-        <IonButton className="qm-fab-extended" onClick={() => void addReport()} data-testid="add-report">
-          <IonIcon slot="start" icon={chartWithPlus} />
-          {t.reportsAdd}
-        </IonButton>
+        <ExtendedFab
+          icon={chartWithPlus}
+          label={t.reportsAdd}
+          onClick={() => void addReport()}
+          data-testid="add-report"
+        />
       }
     >
       <PendingBody
