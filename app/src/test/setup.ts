@@ -25,5 +25,9 @@ afterEach(async () => {
   if (typeof document !== 'undefined') {
     const { cleanup } = await import('@testing-library/react');
     cleanup();
+    // Screens and sheets that the clean-up closed step over their history entries a moment later; the next
+    // test starts once those steps have landed, so they cannot close what it opens.
+    const { backStepsSettled } = await import('../core/ui/back-stack');
+    await backStepsSettled();
   }
 });

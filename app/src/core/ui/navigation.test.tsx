@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, render, screen, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
 import { ScreenStack, useNavigator } from './navigation';
-import { openBackEntries } from './back-stack';
+import { backStepsSettled, openBackEntries } from './back-stack';
 import { MessageBarHost, messageBar } from './message-bar';
 
 function Counter({ name }: { name: string }) {
@@ -26,10 +26,14 @@ const visibleHeadings = () =>
     .filter((h) => !h.closest('[aria-hidden="true"]'))
     .map((h) => h.textContent);
 
+/** A step back in history, as the back button takes it, once the stack has handled it. */
 async function historyBack() {
   await act(async () => {
+    // jsdom lands a step two timer turns later; a busy machine can stretch that past any fixed wait.
+    const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
     window.history.back();
-    await new Promise((r) => setTimeout(r, 30));
+    await landed;
+    await backStepsSettled();
   });
 }
 
@@ -40,7 +44,7 @@ describe('ScreenStack', () => {
     fireEvent.click(screen.getByText('root push'));
     expect(visibleHeadings()).toEqual(['root+']);
     fireEvent.click(screen.getByText('root+ pop'));
-    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    await act(() => backStepsSettled());
     expect(visibleHeadings()).toEqual(['root']);
     expect(screen.getByText('root count 1')).toBeTruthy();
     expect(openBackEntries()).toBe(0);
