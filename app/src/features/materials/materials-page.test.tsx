@@ -268,6 +268,8 @@ describe('MaterialsPage', () => {
       quantity: 3,
       unit_price: 0,
     });
+    // The reload the save brings, which would otherwise reach the server during the next test.
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
   });
 
   it('queues the delivery when the service cannot be reached, says so, closes and reloads', async () => {
@@ -326,5 +328,6 @@ describe('MaterialsPage', () => {
     fireEvent.click(within(sheet).getByTestId('material-save'));
     await waitFor(() => expect(posts()).toHaveLength(1));
     expect(JSON.parse(posts()[0]!.body.toString())).toMatchObject({ received_at: '2025-12-31' });
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
   });
 });
