@@ -273,9 +273,11 @@ describe('transport failures', () => {
   });
 
   it('the idle timer restarts with every piece of the body', async () => {
-    // Twelve pieces 100 ms apart take longer in all than the 1 s idle limit, yet no gap between two pieces
-    // comes near it: a busy machine that delays a timer by most of a second still sees the body through.
-    const idle = { connectTimeoutMs: 100, receiveTimeoutMs: 1000 };
+    // Twelve pieces 300 ms apart take longer in all than the 3 s idle limit, yet no gap between two pieces
+    // comes near it. The server runs in this test's own event loop: a loop held up for longer than the limit
+    // less one gap (a loaded machine, a collection of the heap) runs the client's timer before it reads the
+    // piece that came meanwhile, so that margin is what a busy machine is given.
+    const idle = { connectTimeoutMs: 100, receiveTimeoutMs: 3000 };
     server.handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       const pieces = ['{', '"data"', ':', '[', '1', ',', '2', ',', '3', ']', ' ', '}'];
@@ -283,7 +285,7 @@ describe('transport failures', () => {
         const p = pieces.shift();
         if (p === undefined) return res.end();
         res.write(p);
-        setTimeout(next, 100);
+        setTimeout(next, 300);
       };
       next();
     });
