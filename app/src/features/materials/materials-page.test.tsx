@@ -229,14 +229,18 @@ describe('MaterialsPage', () => {
     expect(optionValues(type)).toHaveLength(10);
     expect(type.value).toBe('cement');
     await waitFor(() => expect(held.length).toBeGreaterThan(0));
+    // The page and the sheet each ask; one of those held may be a late request of the test before, whose
+    // answer the store ignores. Every request, held or still to come, now gets the list.
+    const list = (res: ServerResponse) =>
+      json(res, 200, {
+        data: [
+          { code: 'cement', name: 'Portland' },
+          { code: 'custom_tiles', name: 'Floor tiles' },
+        ],
+      });
     act(() => {
-      for (const res of held)
-        json(res, 200, {
-          data: [
-            { code: 'cement', name: 'Portland' },
-            { code: 'custom_tiles', name: 'Floor tiles' },
-          ],
-        });
+      categories = list;
+      for (const res of held.splice(0)) list(res);
     });
     await waitFor(() => expect(optionValues(type)).toEqual(['cement', 'custom_tiles']));
     expect([...type.querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual([
