@@ -215,6 +215,15 @@ export function stored(page: Page, key: string): Promise<string | null> {
 }
 
 /**
+ * The back button, pressed once the steps back that the app took over closed sheets, drop-downs and screens
+ * have landed (a back pressed while one is on its way may be dropped by the browser, or drop it).
+ */
+export async function back(page: Page): Promise<void> {
+  await page.evaluate(() => window.__quarrymintBackSteps?.settled());
+  await page.goBack();
+}
+
+/**
  * Writes e2e/output/<name>.png once the fonts are in and the animations have ended, so that what is looked at
  * is what a user sees.
  */
@@ -231,5 +240,6 @@ declare global {
   interface Window {
     __quarrymintDebugLog?: { lines(): readonly string[] };
     __quarrymintSwitch?: { language(): void; theme(): void };
+    __quarrymintBackSteps?: { settled(): Promise<void> };
   }
 }

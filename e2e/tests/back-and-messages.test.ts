@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
   Service,
+  back,
   currentTab,
   dismissMessage,
   fillSignIn,
@@ -92,8 +93,7 @@ describe('the back step', () => {
     await page.locator('ion-popover ion-item').nth(1).click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     // The list's history entry has been stepped over: one back closes the sheet, the next stays on the tab.
-    await page.waitForTimeout(300);
-    await page.goBack();
+    await back(page);
     await sheet(page).waitFor({ state: 'detached' });
     expect(await currentTab(page, 'projects').isVisible()).toBe(true);
   });
@@ -103,8 +103,7 @@ describe('the back step', () => {
     await signIn(page, PHONE, PASSWORD);
     // The welcome and sign-in screens are gone from the stack, not only covered.
     await expect.poll(() => page.locator('.qm-welcome, .qm-login').count()).toBe(0);
-    await page.waitForTimeout(300);
-    await page.goBack();
+    await back(page);
     await page.waitForTimeout(500);
     if (page.url().startsWith(service.baseUrl)) {
       // Nothing was before the app in this tab: it stays where it is.
@@ -121,8 +120,7 @@ describe('the back step', () => {
     await page.goto(service.baseUrl);
     await page.locator('.qm-welcome').waitFor();
     await signIn(page, PHONE, PASSWORD);
-    await page.waitForTimeout(300);
-    await page.goBack();
+    await back(page);
     await expect.poll(() => page.url()).toBe(`${service.baseUrl}/api/v1/config`);
   });
 });

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  back,
   clipped,
   dismissMessage,
   fieldLabels,
@@ -102,7 +103,7 @@ describe('materials', () => {
     await fill(dialog, 'category-name', 'Floor Tiles');
     await dialog.getByTestId('category-dialog-save').click();
     await dialog.waitFor({ state: 'detached' });
-    await page.goBack();
+    await back(page);
 
     const materials = await openMaterials(page, 'Gulberg Plaza');
     await loaded(materials);

@@ -71,9 +71,20 @@ function onPopState(event: PopStateEvent): void {
   }
 }
 
+declare global {
+  interface Window {
+    /**
+     * Whether the steps back that closing things scheduled have landed. Browser tests press back the way a
+     * person does, after those steps: pressed while one is on its way, the browser may drop either.
+     */
+    __quarrymintBackSteps?: { settled(): Promise<void> };
+  }
+}
+
 function ensureListening(): void {
   if (listening || !hasHistory()) return;
   window.addEventListener('popstate', onPopState);
+  window.__quarrymintBackSteps = { settled: backStepsSettled };
   listening = true;
 }
 
