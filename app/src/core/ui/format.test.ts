@@ -25,6 +25,37 @@ describe('money and number display', () => {
     expect(formatNumber(value)).toBe(text);
   });
 
+  it('writes every number as Intl writes it in en-US with halves rounded away from zero', () => {
+    const reference = new Intl.NumberFormat('en-US', {
+      maximumFractionDigits: 0,
+      roundingMode: 'halfExpand',
+    });
+    const values = [
+      0.5,
+      1.5,
+      -1.5,
+      0.49999999999999994,
+      999.5,
+      -999.5,
+      1000,
+      999999.5,
+      123456789.5,
+      2 ** 53,
+      -(2 ** 53) - 2,
+      1e21,
+      1.7976931348623157e308,
+      -0,
+      Number.NaN,
+      Number.POSITIVE_INFINITY,
+      Number.NEGATIVE_INFINITY,
+    ];
+    for (let i = 0; i < 200; i++) values.push((i % 2 ? -1 : 1) * (i * 7919.25 + i ** 3 * 0.5));
+    for (const value of values) {
+      const expected = reference.format(value);
+      expect(formatNumber(value), String(value)).toBe(expected === '-0' ? '0' : expected);
+    }
+  });
+
   it('writes PKR before the amount and signs by direction', () => {
     expect(formatMoney(4500)).toBe('PKR 4,500');
     expect(formatMoney(-1500)).toBe('PKR -1,500');

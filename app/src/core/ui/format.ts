@@ -1,18 +1,23 @@
 // Numbers and dates never follow the interface language: English (United States) digits, grouping and month
 // names in both languages.
 
-const grouped0 = new Intl.NumberFormat('en-US', {
-  maximumFractionDigits: 0,
-  minimumFractionDigits: 0,
-  roundingMode: 'halfExpand',
-  useGrouping: true,
-});
+// Written out by hand rather than with Intl.NumberFormat: the first Intl formatter of a page loads the locale
+// data, one of the longest pieces of a signed-in start on a phone. Intl is kept for what never occurs in
+// practice (not-a-number, the infinities and numbers of 22 digits or more), so those read exactly as before.
+let intlFallback: Intl.NumberFormat | undefined;
 
 /** The pattern `#,##0`: comma grouping, no decimals, a half rounded away from zero. */
 export function formatNumber(value: number): string {
+  if (!(Math.abs(value) < 1e21)) {
+    intlFallback ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+    return intlFallback.format(value);
+  }
+  const whole = Math.round(Math.abs(value));
   // -0.4 rounds to -0: write it as plain 0.
-  const text = grouped0.format(value);
-  return text === '-0' ? '0' : text;
+  if (whole === 0) return '0';
+  // Below 1e21 String writes every digit, as the shortest decimal that reads back as the number (as Intl does).
+  const digits = String(whole).replace(/\B(?=(\d{3})+$)/g, ',');
+  return value < 0 ? '-' + digits : digits;
 }
 
 /** "PKR " and the amount; a negative amount keeps its minus sign after the currency. */
@@ -80,14 +85,16 @@ export function roundHalfUp(value: number): string {
   return String(Math.floor(value + 0.5));
 }
 
-const segmenter =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
+// Made on first use, not when the module loads (see formatNumber).
+let segmenter: Intl.Segmenter | null | undefined;
 
 /** The first user-perceived character, so a letter keeps its combining marks; empty text gives empty text. */
 export function firstCharacter(text: string): string {
   if (!text) return '';
+  segmenter ??=
+    typeof Intl !== 'undefined' && 'Segmenter' in Intl
+      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+      : null;
   if (segmenter) {
     for (const s of segmenter.segment(text)) return s.segment;
   }
