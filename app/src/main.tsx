@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
@@ -25,4 +26,7 @@ else {
   if (import.meta.env.PROD) startAppUpdates();
 }
 
-createRoot(document.getElementById('root')!).render(<QuarrymintApp />);
+// As a transition, React renders in slices and lets the phone's main thread breathe in between, instead of
+// one long task; the commit is one piece either way.
+const root = createRoot(document.getElementById('root')!);
+startTransition(() => root.render(<QuarrymintApp />));

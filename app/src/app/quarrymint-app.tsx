@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { useLanguage } from '../core/i18n/locale-controller';
 import { useThemeMode } from '../core/theme/theme-controller';
@@ -97,9 +97,10 @@ export function QuarrymintApp() {
     let alive = true;
     void restoreSession().then(async (hasToken) => {
       // The first screen's code is in before the flag is set (the splash shows meanwhile either way), so the
-      // screen is drawn at once, not revealed after a fallback (see lazyScreen).
+      // screen is drawn at once, not revealed after a fallback (see lazyScreen). As a transition, the first
+      // screen (the home shell: the longest render of a start) is rendered in slices, not in one long task.
       await (hasToken ? homeShellScreen : welcomeScreen).preload();
-      if (alive) setSignedIn(hasToken ? 'yes' : 'no');
+      if (alive) startTransition(() => setSignedIn(hasToken ? 'yes' : 'no'));
     });
     return () => {
       alive = false;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 
 export type PendingState<T> =
   { status: 'pending' } | { status: 'done'; data: T } | { status: 'failed'; error: unknown };
@@ -14,7 +14,8 @@ export function usePromiseState<T>(promise: Promise<T> | null): PendingState<T> 
     let current = true;
     promise.then(
       (data) => {
-        if (current) setSettled({ promise, state: { status: 'done', data } });
+        // A list that arrives is rendered in slices (a transition), not in one long task.
+        if (current) startTransition(() => setSettled({ promise, state: { status: 'done', data } }));
       },
       (error: unknown) => {
         if (current) setSettled({ promise, state: { status: 'failed', error } });
