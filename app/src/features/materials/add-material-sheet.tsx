@@ -36,7 +36,6 @@ export function AddMaterialSheet({ projectId, onClose }: AddMaterialSheetProps) 
   const [repository] = useState(() => new MaterialEntryRepository());
   const [type, setType] = useState('cement');
   const [unit, setUnit] = useState('bags');
-  const [typeCodes, setTypeCodes] = useState<readonly string[]>(() => UiLabels.materialTypeCodes());
   const [brand, setBrand] = useState('');
   const [quantity, setQuantity] = useState('');
   const [unitPrice, setUnitPrice] = useState('');
@@ -45,11 +44,12 @@ export function AddMaterialSheet({ projectId, onClose }: AddMaterialSheetProps) 
   // Nothing was saved when the outbox could not be written either, and the person must not believe it was.
   const { saving, run } = useSave({ onOtherFailure: () => messageBar.replace(texts().couldNotSave) });
 
+  // The types follow the store: a list that comes in while the sheet is open (this sheet's own request, or the
+  // categories screen's after a category was added there a moment ago) is offered at once.
+  const typeCodes = store.codes();
   useEffect(() => {
-    void MaterialCategoryStore.ensure().then(() => {
-      if (isShown()) setTypeCodes(MaterialCategoryStore.codes());
-    });
-  }, [isShown]);
+    void MaterialCategoryStore.ensure();
+  }, []);
 
   async function chooseItem() {
     const item = await pickItem();

@@ -249,6 +249,23 @@ describe('MaterialsPage', () => {
     ]);
   });
 
+  it('offers a list that comes in while the sheet is open, as after a category was added a moment ago', async () => {
+    renderScreen(<MaterialsPage projectId={7} />);
+    const sheet = await openSheet();
+    const type = within(sheet).getByTestId<Select>('material-type');
+    await waitFor(() => expect(optionValues(type)).toEqual(['cement', 'custom_tiles']));
+    // The categories screen's answer after an add, landing while this sheet is open.
+    act(() =>
+      MaterialCategoryStore.fill([
+        { code: 'cement', name: 'Cement' },
+        { code: 'custom_tiles', name: 'Floor tiles' },
+        { code: 'custom_marble', name: 'Marble' },
+      ]),
+    );
+    expect(optionValues(type)).toEqual(['cement', 'custom_tiles', 'custom_marble']);
+    expect(type.value).toBe('cement');
+  });
+
   it('takes the type and unit of an item picked from the catalogue, even a type not offered, and sends it', async () => {
     renderScreen(<MaterialsPage projectId={7} />);
     const sheet = await openSheet();
