@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
+  back,
   clipped,
   fieldLabels,
   launchBrowser,
@@ -107,7 +108,7 @@ describe('categories and the catalogue', () => {
       expect.objectContaining({ name: 'Diesel', usage: 'both' }),
     ]);
 
-    await page.goBack();
+    await back(page);
     const items = await openFromMore(page, 'inventory');
     await loaded(items);
     expect(await items.locator('ion-title').textContent()).toBe('Common inventory');

@@ -121,7 +121,8 @@ describe('materials', () => {
       'Unit price (PKR)',
       'Supplier',
     ]);
-    expect(await optionTexts(sheet, 'material-type')).toContain('Floor Tiles');
+    // The categories screen asked for its list again after the add; the forms offer the new type once it is in.
+    await expect.poll(() => optionTexts(sheet, 'material-type')).toContain('Floor Tiles');
     await expect.poll(() => selectedText(sheet.getByTestId('material-type'))).toBe('Cement');
     await sheet.getByTestId('material-choose-item').click();
     const picker = await panelWith(page, 'item-picker');
