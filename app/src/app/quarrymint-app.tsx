@@ -7,10 +7,10 @@ import { OverlayHost } from '../core/ui/overlays';
 import { MessageBarHost } from '../core/ui/message-bar';
 import { textsFor } from '../l10n/app-localizations';
 import { AppTheme, themeStyleSheet } from '../theme/app-theme';
-import { platform } from '../core/platform/platform';
 import { restoreSession } from './restore-session';
 import { lazyScreen } from '../core/ui/lazy-screen';
 import { homeShellScreen } from '../features/home/lazy-home-shell';
+import { BootSplashDone } from '../core/ui/boot-splash';
 import { SplashScreen } from './splash-screen';
 import { UpdateOffer } from './update-offer';
 
@@ -75,19 +75,6 @@ function useDocumentSettings(restored: boolean): void {
   }, [mode]);
 }
 
-/**
- * Takes away the page's inline splash (drawn before any script arrived, in the stored theme) once the first
- * screen after the splash is drawn, so a phone on a slow link never shows a blank page in between.
- */
-function BootSplashDone() {
-  useEffect(() => {
-    document.getElementById('qm-boot')?.remove();
-    document.documentElement.classList.remove('qm-boot-dark');
-    platform.launchScreen.hide();
-  }, []);
-  return null;
-}
-
 /** The root view: restores the session once, then shows the splash, the welcome screen or the home shell. */
 export function QuarrymintApp() {
   const [signedIn, setSignedIn] = useState<SignedIn>('pending');
@@ -114,8 +101,15 @@ export function QuarrymintApp() {
       <SplashScreen />
     ) : (
       <Suspense fallback={<SplashScreen />}>
-        <BootSplashDone />
-        {signedIn === 'yes' ? <HomeShell onSignedOut={handleSignedOut} /> : <WelcomeScreen />}
+        {/* The home shell takes the inline splash away itself, once its Home page is drawn. */}
+        {signedIn === 'yes' ? (
+          <HomeShell onSignedOut={handleSignedOut} />
+        ) : (
+          <>
+            <BootSplashDone />
+            <WelcomeScreen />
+          </>
+        )}
       </Suspense>
     );
 

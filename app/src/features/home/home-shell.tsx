@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import {
   business,
@@ -11,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import { rememberProjectNames } from '../../core/offline/write-details';
 import { PageShownContext } from '../../core/ui/app-page';
+import { BootSplashDone, bootSplashShown } from '../../core/ui/boot-splash';
 import { exposeSwitches } from '../../core/ui/switch-hook';
 import { useTexts } from '../../l10n/app-localizations';
 import { DashboardPage } from '../dashboard/dashboard-page';
@@ -58,6 +59,16 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
   // Which tabs have been shown: all four pages are created at once, each is drawn once it is first shown.
   const [shown, setShown] = useState<readonly boolean[]>([true, false, false, false]);
 
+  // On a cold start the page's inline splash covers the app until the Home page is drawn. Under it the shell is
+  // drawn in two steps, the tabs and their bar first and the Home page in the next task: two shorter tasks on
+  // a phone's main thread instead of one long one. A shell opened by a sign-in is drawn whole at once.
+  const [homeDrawn, setHomeDrawn] = useState(() => !bootSplashShown());
+  useEffect(() => {
+    if (homeDrawn) return;
+    const timer = setTimeout(() => setHomeDrawn(true), 0);
+    return () => clearTimeout(timer);
+  }, [homeDrawn]);
+
   // Writes queued while offline go out now, and whenever the connection comes back.
   useOutboxReplays();
 
@@ -82,7 +93,10 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
   return (
     <IonTabs className="qm-home-shell">
       <IonTab tab="home">
-        <DashboardPage key={dashboardGeneration} />
+        <PageShownContext.Provider value={homeDrawn}>
+          <DashboardPage key={dashboardGeneration} />
+        </PageShownContext.Provider>
+        {homeDrawn && <BootSplashDone />}
       </IonTab>
       <IonTab tab="projects">
         <PageShownContext.Provider value={shown[1]!}>
