@@ -25,6 +25,13 @@ let ownStepTimer: ReturnType<typeof setTimeout> | undefined;
 const deferred: Entry[] = [];
 // A step that never reports back (nothing to go back to) must not hold new entries for ever.
 const OWN_STEP_TIMEOUT_MS = 1000;
+/**
+ * A step of ours that outlived that wait. A busy phone can land it seconds later; it is still ours then, not the
+ * person's back: what was opened meanwhile stays open. It is given up for good after LATE_STEP_LIMIT_MS.
+ */
+let ownStepLate = false;
+let lateStepTimer: ReturnType<typeof setTimeout> | undefined;
+const LATE_STEP_LIMIT_MS = 10_000;
 
 function pushDeferred(): void {
   ownStepPending = false;
@@ -33,17 +40,44 @@ function pushDeferred(): void {
   notifySettled();
 }
 
+function ownStepTimedOut(): void {
+  if (!ownStepPending) return;
+  ownStepLate = true;
+  clearTimeout(lateStepTimer);
+  lateStepTimer = setTimeout(() => {
+    ownStepLate = false;
+    if (toConsume > 0) scheduleConsume();
+    else notifySettled();
+  }, LATE_STEP_LIMIT_MS);
+  pushDeferred();
+}
+
+/**
+ * The late step has landed, below everything opened since it was issued: those got their history entries on top
+ * of the entries it stepped over, which are now ahead of the page (forward). They get entries again, on the
+ * landing; what closed meanwhile had its entry up there too, so there is nothing left to step over for it.
+ */
+function lateStepLanded(landing: number): void {
+  ownStepLate = false;
+  clearTimeout(lateStepTimer);
+  toConsume = 0;
+  for (const entry of entries) {
+    if (entry.id > landing) window.history.pushState({ quarrymint: entry.id }, '');
+  }
+  notifySettled();
+}
+
 /** Those waiting for our own steps back to land (a page reload started before one lands is cancelled by it). */
 const settledWaiters: (() => void)[] = [];
 
 function notifySettled(): void {
-  if (consumeScheduled || ownStepPending) return;
+  if (consumeScheduled || ownStepPending || ownStepLate) return;
   for (const resolve of settledWaiters.splice(0)) resolve();
 }
 
 /** Resolves once every step back that closing things has scheduled has landed in the history. */
 export function backStepsSettled(): Promise<void> {
-  if (!consumeScheduled && !ownStepPending) return Promise.resolve();
+  if (!consumeScheduled && !ownStepPending && !ownStepLate) return Promise.resolve();
   return new Promise((resolve) => settledWaiters.push(resolve));
 }
 
@@ -62,6 +96,10 @@ function onPopState(event: PopStateEvent): void {
     return;
   }
   const current = historyId(event.state);
+  if (ownStepLate) {
+    lateStepLanded(current);
+    return;
+  }
   // Close from the top down, so a sheet closes before the screen it was opened on.
   for (let i = entries.length - 1; i >= 0; i--) {
     const entry = entries[i]!;
@@ -94,20 +132,24 @@ let consumeScheduled = false;
 
 function consumeLater(): void {
   toConsume++;
+  scheduleConsume();
+}
+
+function scheduleConsume(): void {
   if (consumeScheduled) return;
   consumeScheduled = true;
   // After the current task, not in a microtask: code that awaits a closing dialog and opens the next one at once
   // (a choice, then another choice) reuses the closed one's history entry instead of racing a step back.
   setTimeout(() => {
     consumeScheduled = false;
+    // While a late step is on its way, where the history stands is unknown: wait for it (lateStepLanded).
+    if (ownStepLate) return;
     const n = toConsume;
     toConsume = 0;
     if (n > 0) {
       ownStepPending = true;
       clearTimeout(ownStepTimer);
-      ownStepTimer = setTimeout(() => {
-        if (ownStepPending) pushDeferred();
-      }, OWN_STEP_TIMEOUT_MS);
+      ownStepTimer = setTimeout(ownStepTimedOut, OWN_STEP_TIMEOUT_MS);
       window.history.go(-n);
     } else notifySettled();
   }, 0);

@@ -62,6 +62,34 @@ describe('ScreenStack', () => {
     expect(openBackEntries()).toBe(0);
   });
 
+  it('keeps a screen opened while its step over a closed one lands late, and back then takes it off', async () => {
+    // A busy phone runs the step over the popped screen's history entry long after the stack stopped waiting
+    // for it; landing then, it must not be taken for the person's back and close what was opened meanwhile.
+    const go = window.history.go.bind(window.history);
+    let stepLanded: Promise<unknown> | undefined;
+    window.history.go = (delta?: number) => {
+      stepLanded = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+      setTimeout(() => go(delta), 1300);
+    };
+    try {
+      render(<ScreenStack root={<Counter name="root" />} rootKey="a" />);
+      fireEvent.click(screen.getByText('root push'));
+      fireEvent.click(screen.getByText('root+ pop'));
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(stepLanded).toBeDefined(); // the step is on its way
+      fireEvent.click(screen.getByText('root push'));
+      await act(() => stepLanded!);
+      await act(() => backStepsSettled());
+      expect(visibleHeadings()).toEqual(['root+']);
+      expect(openBackEntries()).toBe(1);
+    } finally {
+      window.history.go = go;
+    }
+    await historyBack();
+    expect(visibleHeadings()).toEqual(['root']);
+    expect(openBackEntries()).toBe(0);
+  });
+
   it('replaces a pushed screen in place, with fresh state and the same depth', async () => {
     render(<ScreenStack root={<Counter name="root" />} rootKey="a" />);
     fireEvent.click(screen.getByText('root push'));
