@@ -121,6 +121,9 @@ declare global {
 
 function ensureListening(): void {
   if (listening || !hasHistory()) return;
+  // After a reload the history still holds the entries of the page before, the current one among them. Ids go
+  // on above its id: a step back onto it then closes what this page opened.
+  nextId = Math.max(nextId, historyId(window.history.state) + 1);
   window.addEventListener('popstate', onPopState);
   window.__quarrymintBackSteps = { settled: backStepsSettled };
   listening = true;
