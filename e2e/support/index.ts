@@ -4,3 +4,4 @@ export * from './paths.js';
 export * from './service.js';
 export * from './images.js';
 export * from './layout.js';
+export * from './suite.js';

@@ -3,58 +3,46 @@
 // reloads by itself while a sheet is open, where what was typed would be lost.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  Service,
   currentTab,
-  launchBrowser,
-  openPhone,
   openTab,
   servedApp,
   shot,
   waitForFirstScreen,
-  type ApiSession,
-  type Phone,
+  browserSuite,
+  type SuitePhoneOptions,
 } from '../support/index.js';
 import { buildApp, copyOf, deploy } from '../support/builds.js';
 
 const PHONE_NUMBER = '03451234567';
 const PASSWORD = 'new-version-1';
 
-let service: Service;
-let browser: Browser;
-let api: ApiSession;
 let deployed: string;
 let buildB: string;
 let buildC: string;
-const phones: Phone[] = [];
 
 beforeAll(async () => {
   buildB = await buildApp('e2e-b');
   buildC = await buildApp('e2e-c');
   // The service serves a folder of this test's own, into which each new version is put.
   deployed = copyOf(servedApp());
-  service = await Service.start({ env: { QUARRYMINT_STATIC_DIR: deployed } });
-  service.addAccount({ phone: PHONE_NUMBER, password: PASSWORD, name: 'Kamran' });
-  api = await service.signIn(PHONE_NUMBER, PASSWORD);
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
+// Registered before the suite, so it runs after the suite has stopped the service.
+afterAll(() => {
   for (const dir of [deployed, buildB, buildC]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function newPhone(options: Parameters<typeof openPhone>[2] = {}): Promise<Page> {
-  const phone = await openPhone(browser, service.baseUrl, {
-    session: { token: api.token, user: api.user },
-    ...options,
-  });
-  phones.push(phone);
-  await inControl(phone.page);
-  return phone.page;
+const suite = browserSuite({
+  account: { phone: PHONE_NUMBER, password: PASSWORD, name: 'Kamran' },
+  service: () => ({ env: { QUARRYMINT_STATIC_DIR: deployed } }),
+});
+
+async function newPhone(options: SuitePhoneOptions = {}): Promise<Page> {
+  const page = await suite.phone(options);
+  await inControl(page);
+  return page;
 }
 
 async function inControl(page: Page): Promise<void> {
@@ -101,7 +89,7 @@ describe('a new version', () => {
     const before = await buildOf(first);
     // A second window of the same app, with a half-filled form.
     const second = await first.context().newPage();
-    await second.goto(service.baseUrl);
+    await second.goto(suite.service.baseUrl);
     await waitForFirstScreen(second);
     await inControl(second);
     await openTab(second, 'projects');
@@ -162,7 +150,7 @@ describe('a new version', () => {
     const context = page.context();
     await page.close();
     const reopened = await context.newPage();
-    await reopened.goto(service.baseUrl);
+    await reopened.goto(suite.service.baseUrl);
     await runs(reopened, 'e2e-c');
     await reopened.waitForTimeout(500);
     expect(await reopened.getByTestId('update-offer').count()).toBe(0);

@@ -1,18 +1,8 @@
 // A site manager marks the day and adds a worker where the signal is gone; the writes wait on the phone and reach
 // the service, once each, when the app next opens with a connection.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import {
-  launchBrowser,
-  message,
-  dismissMessage,
-  openPhone,
-  restartApp,
-  Service,
-  stored,
-  type ApiSession,
-  type Phone,
-} from '../support/index.js';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { message, dismissMessage, restartApp, stored, browserSuite } from '../support/index.js';
 import {
   marksOnService,
   openAttendance,
@@ -31,34 +21,10 @@ const OFFLINE = 'Saved offline — will sync when online.';
 const PHONE_NUMBER = '03001234567';
 const PASSWORD = 'site-manager-1';
 
-let service: Service;
-let browser: Browser;
-let api: ApiSession;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  service = await Service.start();
-  service.addAccount({ phone: PHONE_NUMBER, password: PASSWORD, name: 'Imran' });
-  api = await service.signIn(PHONE_NUMBER, PASSWORD);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
-});
-
-async function newPhone(): Promise<Page> {
-  const phone = await openPhone(browser, service.baseUrl, {
-    session: { token: api.token, user: api.user },
-  });
-  phones.push(phone);
-  return phone.page;
-}
+const suite = browserSuite({ account: { phone: PHONE_NUMBER, password: PASSWORD, name: 'Imran' } });
 
 async function site(name: string): Promise<SeededSite> {
-  return seedSite(api, name, [
+  return seedSite(suite.api, name, [
     { name: 'Akram', skill: 'mason', daily_wage: 1500 },
     { name: 'Bilal', daily_wage: 900 },
     { name: 'Zafar', daily_wage: null },
@@ -94,7 +60,7 @@ async function markAbsentOffline(page: Page, s: SeededSite): Promise<void> {
 
 async function expectArrivedOnce(s: SeededSite, newWorker: string): Promise<void> {
   const [akram, bilal, zafar] = s.workers;
-  const marks = await marksOnService(api, s.projectId, todayText());
+  const marks = await marksOnService(suite.api, s.projectId, todayText());
   expect([...marks].sort((a, b) => a[0] - b[0])).toEqual(
     [
       [akram!.id, ['present']],
@@ -102,13 +68,13 @@ async function expectArrivedOnce(s: SeededSite, newWorker: string): Promise<void
       [zafar!.id, ['present']],
     ].sort((a, b) => (a[0] as number) - (b[0] as number)),
   );
-  expect(await rosterNames(api, s.projectId)).toEqual(['Akram', 'Bilal', 'Zafar', newWorker]);
+  expect(await rosterNames(suite.api, s.projectId)).toEqual(['Akram', 'Bilal', 'Zafar', newWorker]);
 }
 
 describe('attendance without a connection', () => {
   it('keeps the marks and the new worker of a phone gone offline, and sends each once when it is back', async () => {
     const s = await site('Canal View');
-    const page = await newPhone();
+    const page = await suite.phone();
     const tab = await openAttendance(page, s.projectName);
     await rosterShown(tab);
 
@@ -120,8 +86,8 @@ describe('attendance without a connection', () => {
       `/api/v1/projects/${s.projectId}/attendance`,
       `/api/v1/projects/${s.projectId}/workers`,
     ]);
-    expect(await rosterNames(api, s.projectId)).toEqual(['Akram', 'Bilal', 'Zafar']);
-    expect((await marksOnService(api, s.projectId, todayText())).size).toBe(0);
+    expect(await rosterNames(suite.api, s.projectId)).toEqual(['Akram', 'Bilal', 'Zafar']);
+    expect((await marksOnService(suite.api, s.projectId, todayText())).size).toBe(0);
 
     await page.context().setOffline(false);
     await restartApp(page);
@@ -137,23 +103,23 @@ describe('attendance without a connection', () => {
 
   it('does the same while the service itself is down, and sends each once after it restarts', async () => {
     const s = await site('Gulberg Plaza');
-    const page = await newPhone();
+    const page = await suite.phone();
     const tab = await openAttendance(page, s.projectName);
     await rosterShown(tab);
 
-    await service.stop();
+    await suite.service.stop();
     try {
       await markAbsentOffline(page, s);
       await addWorker(page, 'Qasim', '1200.5');
       expect(await message(page)).toBe(OFFLINE);
       expect(await outbox(page)).toHaveLength(2);
     } finally {
-      await service.resume();
+      await suite.service.resume();
     }
     await restartApp(page);
     await outboxDrained(page);
     await expectArrivedOnce(s, 'Qasim');
-    const wages = await api.get<{ name: string; daily_wage: number | null }[]>(
+    const wages = await suite.api.get<{ name: string; daily_wage: number | null }[]>(
       `/api/v1/projects/${s.projectId}/workers`,
     );
     expect(wages.find((w) => w.name === 'Qasim')?.daily_wage).toBe(1200.5);
@@ -161,7 +127,7 @@ describe('attendance without a connection', () => {
 
   it('applies a write once when the service took it but its answer was lost and the phone sent it again', async () => {
     const s = await site('Bahria Heights');
-    const page = await newPhone();
+    const page = await suite.phone();
     const tab = await openAttendance(page, s.projectName);
     await rosterShown(tab);
 
@@ -193,7 +159,7 @@ describe('attendance without a connection', () => {
     expect(new Set(lost.map((l) => `${l.path} ${l.status} ${l.key}`))).toEqual(
       new Set([`${marksPath} 200 ${queued[0]!.id}`]),
     );
-    expect(await rosterNames(api, s.projectId)).toEqual(['Akram', 'Bilal', 'Zafar']);
+    expect(await rosterNames(suite.api, s.projectId)).toEqual(['Akram', 'Bilal', 'Zafar']);
 
     const replays: Request[] = [];
     page.on('request', (r) => {
@@ -210,7 +176,7 @@ describe('attendance without a connection', () => {
 
   it('sets aside a write the service refuses, tells the person, and sends the one queued behind it', async () => {
     const s = await site('Johar Town');
-    const page = await newPhone();
+    const page = await suite.phone();
     const first = Date.now() * 1000;
     const entries = [
       {
@@ -238,8 +204,8 @@ describe('attendance without a connection', () => {
     await restartApp(page);
     await outboxDrained(page);
     expect(answers).toEqual([422, 201]);
-    expect(await rosterNames(api, s.projectId)).toEqual(['Akram', 'Bilal', 'Zafar', 'Behind']);
-    expect((await marksOnService(api, s.projectId, todayText())).size).toBe(0);
+    expect(await rosterNames(suite.api, s.projectId)).toEqual(['Akram', 'Bilal', 'Zafar', 'Behind']);
+    expect((await marksOnService(suite.api, s.projectId, todayText())).size).toBe(0);
     expect(await message(page)).toBe(
       '1 entry made offline could not be saved. Open “Waiting to send” to see why.',
     );

@@ -1,19 +1,15 @@
 // The attendance module and its add-worker sheet as a user sees them, in English light and Urdu dark, with
 // screenshots under e2e/output/ to look at (Nastaliq clipping, amounts that must not flip, English left over).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
   clipped,
   fieldLabels,
   selectedText,
-  launchBrowser,
   message,
-  openPhone,
-  Service,
   shot,
-  type ApiSession,
+  browserSuite,
   type Language,
-  type Phone,
   type ThemeMode,
 } from '../support/index.js';
 import {
@@ -30,44 +26,26 @@ import {
 const PHONE_NUMBER = '03007654321';
 const PASSWORD = 'contractor-22';
 
-let service: Service;
-let browser: Browser;
-let api: ApiSession;
+const suite = browserSuite({ account: { phone: PHONE_NUMBER, password: PASSWORD, name: 'Sajid' } });
 let site: SeededSite;
-const phones: Phone[] = [];
 
 beforeAll(async () => {
-  service = await Service.start();
-  service.addAccount({ phone: PHONE_NUMBER, password: PASSWORD, name: 'Sajid' });
-  api = await service.signIn(PHONE_NUMBER, PASSWORD);
-  site = await seedSite(api, 'Model Town Villas', [
+  site = await seedSite(suite.api, 'Model Town Villas', [
     { name: 'Akram Khan', skill: 'mason', daily_wage: 1500 },
     { name: 'بلال احمد', skill: 'carpenter', daily_wage: 1249.5 },
     { name: 'Zafar', skill: 'laborer', daily_wage: null },
   ]);
-  await api.post(`/api/v1/projects/${site.projectId}/attendance`, {
+  await suite.api.post(`/api/v1/projects/${site.projectId}/attendance`, {
     date: todayText(),
     records: [{ worker_id: site.workers[2]!.id, status: 'absent' }],
   });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
 });
 
 async function open(language: Language, theme: ThemeMode): Promise<{ page: Page; tab: Locator }> {
-  const phone = await openPhone(browser, service.baseUrl, {
-    language,
-    theme,
-    session: { token: api.token, user: api.user },
-  });
-  phones.push(phone);
-  const tab = await openAttendance(phone.page, site.projectName);
+  const page = await suite.phone({ language, theme });
+  const tab = await openAttendance(page, site.projectName);
   await rosterShown(tab);
-  return { page: phone.page, tab };
+  return { page, tab };
 }
 
 const cases = [
@@ -157,21 +135,18 @@ describe.each(cases)('attendance in $language, $theme', (c) => {
 describe('a long roster', () => {
   it('scrolls between the day row and the save button, which both stay in view', async () => {
     const big = await seedSite(
-      api,
+      suite.api,
       'Faisal Town Tower',
       Array.from({ length: 14 }, (_, i) => ({ name: `Worker ${i + 1}`, daily_wage: 1000 + i * 50 })),
     );
-    const phone = await openPhone(browser, service.baseUrl, {
-      session: { token: api.token, user: api.user },
-    });
-    phones.push(phone);
-    const tab = await openAttendance(phone.page, big.projectName);
+    const page = await suite.phone();
+    const tab = await openAttendance(page, big.projectName);
     await rosterShown(tab);
     const body = tab.locator('.qm-attendance-body');
     expect(await body.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
 
     await tab.getByText('Worker 14', { exact: true }).scrollIntoViewIfNeeded();
-    const viewport = phone.page.viewportSize()!;
+    const viewport = page.viewportSize()!;
     const day = await tab.locator('.qm-attendance-day').boundingBox();
     const save = await tab.locator('.qm-attendance-footer ion-button').boundingBox();
     const last = await workerCard(tab, 'Worker 14').boundingBox();
@@ -181,8 +156,8 @@ describe('a long roster', () => {
     expect(last!.y + last!.height).toBeLessThanOrEqual(save!.y);
     await setStatus(tab, 'Worker 14', 'absent');
     await tab.getByText('Mark attendance').click();
-    expect(await message(phone.page)).toBe('Attendance saved.');
-    const marks = await api.get<{ worker: { id: number }; status: string }[]>(
+    expect(await message(page)).toBe('Attendance saved.');
+    const marks = await suite.api.get<{ worker: { id: number }; status: string }[]>(
       `/api/v1/projects/${big.projectId}/attendance?date=${todayText()}`,
     );
     expect(marks).toHaveLength(14);
@@ -197,7 +172,7 @@ describe('another day', () => {
     const other = new Date(now.getFullYear(), now.getMonth(), now.getDate() + (now.getDate() > 1 ? -1 : 1));
     const pad = (n: number) => String(n).padStart(2, '0');
     const otherText = `${other.getFullYear()}-${pad(other.getMonth() + 1)}-${pad(other.getDate())}`;
-    await api.post(`/api/v1/projects/${site.projectId}/attendance`, {
+    await suite.api.post(`/api/v1/projects/${site.projectId}/attendance`, {
       date: otherText,
       records: [{ worker_id: site.workers[0]!.id, status: 'absent' }],
     });

@@ -2,56 +2,33 @@
 // under it, back never shows a signed-out screen to a signed-in person, a message goes with the screen that
 // showed it, and the message bar never covers the tab bar or the button needed next. Also the first start on a
 // phone set to Urdu, the numbers of a form, and the budget bar's track in both themes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
-  Service,
   back,
   currentTab,
   dismissMessage,
   fillSignIn,
-  launchBrowser,
   message,
-  openPhone,
   openSignIn,
   openTab,
   signIn,
   stored,
   topScreen,
-  type ApiSession,
-  type Phone,
+  browserSuite,
 } from '../support/index.js';
 import { openAttendance, seedSite } from '../support/attendance.js';
 
 const PHONE = '03331234567';
 const PASSWORD = 'back-steps-1';
 
-let service: Service;
-let browser: Browser;
-let api: ApiSession;
-const phones: Phone[] = [];
+const suite = browserSuite({ account: { phone: PHONE, password: PASSWORD, name: 'Nadia Karim' } });
 
 beforeAll(async () => {
-  service = await Service.start();
-  service.addAccount({ phone: PHONE, password: PASSWORD, name: 'Nadia Karim' });
-  api = await service.signIn(PHONE, PASSWORD);
-  await seedSite(api, 'Bahria Heights', [{ name: 'Sajid', daily_wage: 1500 }]);
-  await api.post('/api/v1/projects', { name: 'Model Town Villa', budget: 1000000, status: 'active' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
+  await seedSite(suite.api, 'Bahria Heights', [{ name: 'Sajid', daily_wage: 1500 }]);
+  await suite.api.post('/api/v1/projects', { name: 'Model Town Villa', budget: 1000000, status: 'active' });
 });
 
-async function phone(options: Parameters<typeof openPhone>[2] = {}): Promise<Page> {
-  const opened = await openPhone(browser, service.baseUrl, options);
-  phones.push(opened);
-  return opened.page;
-}
-
-const signedIn = () => ({ session: { token: api.token, user: api.user } });
 const sheet = (page: Page) => page.locator('.qm-overlay:not(.qm-closing) .qm-panel');
 
 async function box(locator: Locator) {
@@ -68,7 +45,7 @@ async function overlap(a: Locator, b: Locator): Promise<boolean> {
 
 describe('the back step', () => {
   it('closes an open drop-down first, then the sheet it belongs to, and the screen takes taps again', async () => {
-    const page = await phone(signedIn());
+    const page = await suite.phone();
     await openTab(page, 'projects');
     await currentTab(page, 'projects').getByTestId('new-project').click();
     await sheet(page).locator('ion-select').click();
@@ -86,7 +63,7 @@ describe('the back step', () => {
   });
 
   it('closes a drop-down that chose an entry without closing its sheet, and back then closes the sheet', async () => {
-    const page = await phone(signedIn());
+    const page = await suite.phone();
     await openTab(page, 'projects');
     await currentTab(page, 'projects').getByTestId('new-project').click();
     await sheet(page).locator('ion-select').click();
@@ -99,13 +76,13 @@ describe('the back step', () => {
   });
 
   it('from the home shell right after signing in never shows the signed-out screens', async () => {
-    const page = await phone();
+    const page = await suite.phone({ signedIn: false });
     await signIn(page, PHONE, PASSWORD);
     // The welcome and sign-in screens are gone from the stack, not only covered.
     await expect.poll(() => page.locator('.qm-welcome, .qm-login').count()).toBe(0);
     await back(page);
     await page.waitForTimeout(500);
-    if (page.url().startsWith(service.baseUrl)) {
+    if (page.url().startsWith(suite.service.baseUrl)) {
       // Nothing was before the app in this tab: it stays where it is.
       expect(await topScreen(page).locator('.qm-home-shell').isVisible()).toBe(true);
       expect(await page.locator('.qm-welcome, .qm-login').count()).toBe(0);
@@ -115,19 +92,19 @@ describe('the back step', () => {
   });
 
   it('from the home shell with a page before the app in the tab, leaves the app', async () => {
-    const page = await phone();
-    await page.goto(`${service.baseUrl}/api/v1/config`);
-    await page.goto(service.baseUrl);
+    const page = await suite.phone({ signedIn: false });
+    await page.goto(`${suite.service.baseUrl}/api/v1/config`);
+    await page.goto(suite.service.baseUrl);
     await page.locator('.qm-welcome').waitFor();
     await signIn(page, PHONE, PASSWORD);
     await back(page);
-    await expect.poll(() => page.url()).toBe(`${service.baseUrl}/api/v1/config`);
+    await expect.poll(() => page.url()).toBe(`${suite.service.baseUrl}/api/v1/config`);
   });
 });
 
 describe('messages', () => {
   it('a message of the sign-in screen goes when a sign-in replaces it with the home shell', async () => {
-    const page = await phone();
+    const page = await suite.phone({ signedIn: false });
     await openSignIn(page);
     await fillSignIn(page, PHONE, 'not-the-password');
     await page.getByTestId('login-submit').click();
@@ -139,7 +116,7 @@ describe('messages', () => {
   });
 
   it('never covers the button needed next, the sheet’s save or the tab bar', async () => {
-    const page = await phone(signedIn());
+    const page = await suite.phone();
     const tab = await openAttendance(page, 'Bahria Heights');
     const mark = tab.locator('.qm-attendance-footer ion-button');
     await mark.click();
@@ -174,7 +151,7 @@ describe('the first start', () => {
   ])(
     'on a phone set to %s, with no language chosen, speaks %s and stores no choice',
     async (device, shown, signInText) => {
-      const page = await phone({ deviceLocale: device });
+      const page = await suite.phone({ signedIn: false, deviceLocale: device });
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(shown);
       expect(await topScreen(page).getByTestId('welcome-sign-in').textContent()).toBe(signInText);
       expect(await stored(page, 'app_locale')).toBeNull();
@@ -182,14 +159,14 @@ describe('the first start', () => {
   );
 
   it('keeps a stored language on a phone set to another', async () => {
-    const page = await phone({ deviceLocale: 'ur-PK', language: 'en' });
+    const page = await suite.phone({ signedIn: false, deviceLocale: 'ur-PK', language: 'en' });
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
   });
 });
 
 describe('what a form and a bar show', () => {
   it('aligns every number of an Urdu form the same way, left to right', async () => {
-    const page = await phone({ ...signedIn(), language: 'ur' });
+    const page = await suite.phone({ language: 'ur' });
     const tab = await openAttendance(page, 'Bahria Heights');
     await tab.locator('.qm-attendance-bar ion-button').nth(2).click();
     const fields = sheet(page).locator('.qm-number-field input');
@@ -214,7 +191,7 @@ describe('what a form and a bar show', () => {
   it.each(['light', 'dark'] as const)(
     'draws a budget bar’s empty track plainly apart from its fill in %s',
     async (theme) => {
-      const page = await phone({ ...signedIn(), theme });
+      const page = await suite.phone({ theme });
       const bar = currentTab(page, 'home').locator('ion-progress-bar').first();
       await bar.waitFor();
       const [track, fill] = await bar.evaluate((e) => {

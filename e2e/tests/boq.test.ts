@@ -1,51 +1,20 @@
 // A project's bill of quantities as a contractor plans it: a line from the catalogue, then an edit as work goes
 // on, in English light and Urdu dark, with screenshots under e2e/output/ to look at.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  clipped,
-  fieldLabels,
-  launchBrowser,
-  message,
-  openPhone,
-  Service,
-  shot,
-  topScreen,
-  type ApiSession,
-  type Phone,
-} from '../support/index.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { clipped, fieldLabels, message, shot, topScreen, browserSuite } from '../support/index.js';
 import { drawnLeftToRight, fill, loaded, openBoq, panelWith } from '../support/materials.js';
 
 const PHONE_NUMBER = '03121234567';
 const PASSWORD = 'boq-planner-1';
 
-let service: Service;
-let browser: Browser;
-let api: ApiSession;
-const phones: Phone[] = [];
+const suite = browserSuite({ account: { phone: PHONE_NUMBER, password: PASSWORD, name: 'Naveed' } });
 
 beforeAll(async () => {
-  service = await Service.start();
-  service.addAccount({ phone: PHONE_NUMBER, password: PASSWORD, name: 'Naveed' });
-  api = await service.signIn(PHONE_NUMBER, PASSWORD);
-  await api.post('/api/v1/items', { name: 'Lucky cement bag', category: 'cement', unit: 'bags' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
+  await suite.api.post('/api/v1/items', { name: 'Lucky cement bag', category: 'cement', unit: 'bags' });
 });
 
-async function phone(language: 'en' | 'ur', theme: 'light' | 'dark'): Promise<Page> {
-  const p = await openPhone(browser, service.baseUrl, {
-    language,
-    theme,
-    session: { token: api.token, user: api.user },
-  });
-  phones.push(p);
-  return p.page;
-}
+const phone = (language: 'en' | 'ur', theme: 'light' | 'dark') => suite.phone({ language, theme });
 
 interface ServiceLine {
   id: number;
@@ -58,7 +27,7 @@ interface ServiceLine {
   status: string;
 }
 
-const linesOf = (projectId: number) => api.get<ServiceLine[]>(`/api/v1/projects/${projectId}/boq`);
+const linesOf = (projectId: number) => suite.api.get<ServiceLine[]>(`/api/v1/projects/${projectId}/boq`);
 
 async function cardTexts(boq: Locator): Promise<string[]> {
   return boq.getByTestId('boq-line').evaluateAll((cards) =>
@@ -73,7 +42,7 @@ async function cardTexts(boq: Locator): Promise<string[]> {
 
 describe('bill of quantities', () => {
   it('plans a line picked from the catalogue and edits it as work goes on, in English', async () => {
-    const project = await api.post<{ id: number }>('/api/v1/projects', { name: 'Askari Tower' });
+    const project = await suite.api.post<{ id: number }>('/api/v1/projects', { name: 'Askari Tower' });
     const page = await phone('en', 'light');
     const boq = await openBoq(page, 'Askari Tower');
     expect(await topScreen(page).locator('ion-title').textContent()).toBe('BOQ');
@@ -133,15 +102,15 @@ describe('bill of quantities', () => {
   });
 
   it('shows the BOQ and its sheet in Urdu, dark, with amounts that keep their order', async () => {
-    const project = await api.post<{ id: number }>('/api/v1/projects', { name: 'ماڈل ٹاؤن' });
-    await api.post(`/api/v1/projects/${project.id}/boq`, {
+    const project = await suite.api.post<{ id: number }>('/api/v1/projects', { name: 'ماڈل ٹاؤن' });
+    await suite.api.post(`/api/v1/projects/${project.id}/boq`, {
       item_name: 'اینٹوں کا کام',
       unit: 'ہزار',
       planned_qty: 50,
       used_qty: 60,
       unit_rate: 18000,
     });
-    await api.post(`/api/v1/projects/${project.id}/boq`, { item_name: 'کھدائی', planned_qty: 0 });
+    await suite.api.post(`/api/v1/projects/${project.id}/boq`, { item_name: 'کھدائی', planned_qty: 0 });
     const page = await phone('ur', 'dark');
     const boq = await openBoq(page, 'ماڈل ٹاؤن');
     expect(await topScreen(page).locator('ion-title').textContent()).toBe('بی او کیو');

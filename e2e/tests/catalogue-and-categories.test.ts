@@ -1,53 +1,31 @@
 // The contractor's categories and item catalogue, opened from the More tab, as a user works them: in English
 // light and Urdu dark, with screenshots under e2e/output/ to look at.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
   back,
   clipped,
   fieldLabels,
-  launchBrowser,
-  openPhone,
-  Service,
   shot,
   topScreen,
+  browserSuite,
   type ApiSession,
-  type Phone,
 } from '../support/index.js';
 import { choose, fill, loaded, openFromMore, optionTexts, panelWith } from '../support/materials.js';
 
 const PHONE_NUMBER = '03211234567';
 const PASSWORD = 'catalogue-pass';
 
-let service: Service;
-let browser: Browser;
-const phones: Phone[] = [];
+const suite = browserSuite();
 
 /** A contractor of its own for each test, so that the lists start empty. */
 async function contractor(phone: string, name: string): Promise<ApiSession> {
-  service.addAccount({ phone, password: PASSWORD, name, contractor: `${name} Builders` });
-  return service.signIn(phone, PASSWORD);
+  suite.service.addAccount({ phone, password: PASSWORD, name, contractor: `${name} Builders` });
+  return suite.service.signIn(phone, PASSWORD);
 }
 
-beforeAll(async () => {
-  service = await Service.start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
-});
-
-async function phoneOf(api: ApiSession, language: 'en' | 'ur', theme: 'light' | 'dark'): Promise<Page> {
-  const phone = await openPhone(browser, service.baseUrl, {
-    language,
-    theme,
-    session: { token: api.token, user: api.user },
-  });
-  phones.push(phone);
-  return phone.page;
-}
+const phoneOf = (api: ApiSession, language: 'en' | 'ur', theme: 'light' | 'dark') =>
+  suite.phoneOf(api, { language, theme });
 
 /** The rows of a list: title and subtitle. */
 async function rows(list: Locator): Promise<string[]> {

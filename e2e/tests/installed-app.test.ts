@@ -1,20 +1,9 @@
 // The app as people install it from the browser: after one visit it opens with no network at all (the phone
 // offline and the service down), a mark of attendance made without a connection waits in the outbox across that
 // cold start, and reaches the service once it is back. The service's answers are never kept by the worker.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Response } from 'playwright-core';
-import {
-  Service,
-  launchBrowser,
-  message,
-  openPhone,
-  openTab,
-  currentTab,
-  restartApp,
-  shot,
-  type ApiSession,
-  type Phone,
-} from '../support/index.js';
+import { describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { message, openTab, currentTab, restartApp, shot, browserSuite } from '../support/index.js';
 import {
   marksOnService,
   openAttendance,
@@ -29,32 +18,7 @@ import {
 const PHONE_NUMBER = '03331234567';
 const PASSWORD = 'installed-app-1';
 
-let service: Service;
-let browser: Browser;
-let api: ApiSession;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  service = await Service.start();
-  service.addAccount({ phone: PHONE_NUMBER, password: PASSWORD, name: 'Farhan Ali' });
-  api = await service.signIn(PHONE_NUMBER, PASSWORD);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
-});
-
-async function newPhone(options: Parameters<typeof openPhone>[2] = {}): Promise<Page> {
-  const phone = await openPhone(browser, service.baseUrl, {
-    session: { token: api.token, user: api.user },
-    ...options,
-  });
-  phones.push(phone);
-  return phone.page;
-}
+const suite = browserSuite({ account: { phone: PHONE_NUMBER, password: PASSWORD, name: 'Farhan Ali' } });
 
 /** Waits until the service worker has kept the build and looks after the page. */
 async function workerInControl(page: Page): Promise<void> {
@@ -80,7 +44,7 @@ function answers(page: Page): { path: string; fromWorker: boolean; status: numbe
   const seen: { path: string; fromWorker: boolean; status: number }[] = [];
   page.on('response', (r: Response) => {
     const url = new URL(r.url());
-    if (url.origin === service.baseUrl) {
+    if (url.origin === suite.service.baseUrl) {
       seen.push({ path: url.pathname, fromWorker: r.fromServiceWorker(), status: r.status() });
     }
   });
@@ -89,7 +53,7 @@ function answers(page: Page): { path: string; fromWorker: boolean; status: numbe
 
 describe('the installed web app', () => {
   it('is an installable app: its manifest, its icons and a worker in control', async () => {
-    const page = await newPhone();
+    const page = await suite.phone();
     await workerInControl(page);
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
@@ -125,11 +89,11 @@ describe('the installed web app', () => {
   });
 
   it('opens with no network after one visit, keeps an offline mark across that start and sends it once', async () => {
-    const s = await seedSite(api, 'Defence Phase 6', [
+    const s = await seedSite(suite.api, 'Defence Phase 6', [
       { name: 'Akram', daily_wage: 1500 },
       { name: 'Bilal', daily_wage: 900 },
     ]);
-    const page = await newPhone({ language: 'ur', theme: 'dark' });
+    const page = await suite.phone({ language: 'ur', theme: 'dark' });
     const seen = answers(page);
     await workerInControl(page);
     const tab = await openAttendance(page, s.projectName);
@@ -148,7 +112,7 @@ describe('the installed web app', () => {
 
     // The signal goes and the service is down: the mark waits on the phone.
     await page.context().setOffline(true);
-    await service.stop();
+    await suite.service.stop();
     try {
       await setStatus(tab, 'Bilal', 'absent');
       await tab.getByText('حاضری لگائیں').click();
@@ -159,9 +123,9 @@ describe('the installed web app', () => {
       // signed in, and the waiting mark is still there.
       seen.length = 0;
       await page.close();
-      const again = await phones.at(-1)!.context.newPage();
+      const again = await page.context().newPage();
       const seenAgain = answers(again);
-      await again.goto(service.baseUrl);
+      await again.goto(suite.service.baseUrl);
       await again.locator('.qm-screen-top .qm-home-shell').waitFor({ state: 'visible' });
       await openTab(again, 'more');
       expect(await currentTab(again, 'more').getByTestId('more-user-name').textContent()).toBe('Farhan Ali');
@@ -183,32 +147,32 @@ describe('the installed web app', () => {
       ]);
 
       // The service is back but the phone still has no signal: nothing has arrived.
-      await service.resume();
-      expect((await marksOnService(api, s.projectId, todayText())).size).toBe(0);
+      await suite.service.resume();
+      expect((await marksOnService(suite.api, s.projectId, todayText())).size).toBe(0);
 
       // Back online: the next start sends the mark, once.
       await again.context().setOffline(false);
       await restartApp(again);
       await outboxDrained(again);
-      const marks = await marksOnService(api, s.projectId, todayText());
+      const marks = await marksOnService(suite.api, s.projectId, todayText());
       expect(marks.get(s.workers[1]!.id)).toEqual(['absent']);
       expect(marks.get(s.workers[0]!.id)).toEqual(['present']);
     } finally {
-      await service.resume();
+      await suite.service.resume();
     }
   });
 
   it('opens offline in English and light too, from the start address of the installed app', async () => {
-    const page = await newPhone();
+    const page = await suite.phone();
     await workerInControl(page);
     await page.context().setOffline(true);
     try {
-      await page.goto(`${service.baseUrl}/`);
+      await page.goto(`${suite.service.baseUrl}/`);
       await page.locator('.qm-screen-top .qm-home-shell').waitFor({ state: 'visible' });
       await currentTab(page, 'home').getByText('Retry').waitFor();
       await shot(page, 'offline-start-en-light');
       // A page load of a service path is not a screen: it is not answered with the kept app.
-      const direct = await page.goto(`${service.baseUrl}/api/v1/config`).catch((e: Error) => e);
+      const direct = await page.goto(`${suite.service.baseUrl}/api/v1/config`).catch((e: Error) => e);
       expect(direct instanceof Error || !direct?.fromServiceWorker()).toBe(true);
     } finally {
       await page.context().setOffline(false);

@@ -1,18 +1,8 @@
 // A delivery logged at the gate where the signal is gone: it waits on the phone, the person is told so, and it
 // reaches the service once, with the stock that follows from it, when the app next opens with a connection.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import {
-  dismissMessage,
-  launchBrowser,
-  message,
-  openPhone,
-  restartApp,
-  Service,
-  topScreen,
-  type ApiSession,
-  type Phone,
-} from '../support/index.js';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { dismissMessage, message, restartApp, topScreen, browserSuite } from '../support/index.js';
 import { outbox, outboxDrained } from '../support/attendance.js';
 import {
   deliveriesOnService,
@@ -27,33 +17,12 @@ const OFFLINE = 'Saved offline — will sync when online.';
 const PHONE_NUMBER = '03451112233';
 const PASSWORD = 'gate-keeper-1';
 
-let service: Service;
-let browser: Browser;
-let api: ApiSession;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  service = await Service.start();
-  service.addAccount({ phone: PHONE_NUMBER, password: PASSWORD, name: 'Qasim' });
-  api = await service.signIn(PHONE_NUMBER, PASSWORD);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
-});
-
-async function newPhone(): Promise<Page> {
-  const phone = await openPhone(browser, service.baseUrl, { session: { token: api.token, user: api.user } });
-  phones.push(phone);
-  return phone.page;
-}
+const suite = browserSuite({ account: { phone: PHONE_NUMBER, password: PASSWORD, name: 'Qasim' } });
 
 /** A project of its own for each test, and the phone on its materials page. */
 async function site(name: string): Promise<{ projectId: number; page: Page }> {
-  const project = await api.post<{ id: number }>('/api/v1/projects', { name });
-  const page = await newPhone();
+  const project = await suite.api.post<{ id: number }>('/api/v1/projects', { name });
+  const page = await suite.phone();
   const materials = await openMaterials(page, name);
   await loaded(materials);
   return { projectId: project.id, page };
@@ -82,17 +51,17 @@ async function recordWhileCut(
   expect((await outbox(page)).map((e) => [e.method, e.path])).toEqual([
     ['POST', `/api/v1/projects/${projectId}/materials`],
   ]);
-  if (serviceUp) expect(await deliveriesOnService(api, projectId)).toEqual([]);
+  if (serviceUp) expect(await deliveriesOnService(suite.api, projectId)).toEqual([]);
 }
 
 /** The service holds the delivery once, and the stock that follows from it. */
 async function heldOnce(projectId: number): Promise<void> {
-  const held = await deliveriesOnService(api, projectId);
+  const held = await deliveriesOnService(suite.api, projectId);
   expect(
     held.map((d) => [d.material_type, d.brand, d.quantity, d.unit, d.unit_price, d.supplier, d.status]),
   ).toEqual([['cement', 'Lucky', 50, 'bags', 1250.5, 'Bismillah Traders', 'received']]);
   expect(held[0]!.total_cost).toBe(62525);
-  expect(await stockOnService(api, projectId)).toEqual([
+  expect(await stockOnService(suite.api, projectId)).toEqual([
     expect.objectContaining({
       material_type: 'cement',
       unit: 'bags',
@@ -125,13 +94,13 @@ describe('a delivery without a connection', () => {
 
   it('waits while the service itself is down and reaches it once after it restarts', async () => {
     const { projectId, page } = await site('Gulberg Plaza');
-    await service.stop();
+    await suite.service.stop();
     try {
       await recordWhileCut(page, projectId, CEMENT, false);
     } finally {
-      await service.resume();
+      await suite.service.resume();
     }
-    expect(await deliveriesOnService(api, projectId)).toEqual([]);
+    expect(await deliveriesOnService(suite.api, projectId)).toEqual([]);
     await replayed(page, 'Gulberg Plaza');
     await heldOnce(projectId);
   });
@@ -185,7 +154,7 @@ describe('a delivery without a connection', () => {
     }[];
     expect(failed).toHaveLength(1);
     expect(JSON.stringify(failed[0])).toContain(`/api/v1/projects/${projectId}/materials`);
-    expect(await deliveriesOnService(api, projectId)).toEqual([]);
+    expect(await deliveriesOnService(suite.api, projectId)).toEqual([]);
     await indicator.click();
     const refused = page.locator('.qm-screen-top .qm-outbox').getByTestId('outbox-failed-entry');
     await refused.waitFor();

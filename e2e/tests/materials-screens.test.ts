@@ -1,22 +1,19 @@
 // A project's materials as a site manager keeps them: deliveries logged at the gate (one filled from the
 // catalogue, one of a material type the contractor added), the stock that follows, material used on site and
 // moved to another project. In English light and Urdu dark, with screenshots under e2e/output/ to look at.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   back,
   clipped,
   dismissMessage,
   fieldLabels,
-  launchBrowser,
   message,
-  openPhone,
   selectedText,
-  Service,
   shot,
   topScreen,
+  browserSuite,
   type ApiSession,
-  type Phone,
 } from '../support/index.js';
 import {
   choose,
@@ -40,34 +37,15 @@ import {
 
 const PASSWORD = 'materials-pass';
 
-let service: Service;
-let browser: Browser;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  service = await Service.start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
-});
+const suite = browserSuite();
 
 async function contractor(phone: string, name: string): Promise<ApiSession> {
-  service.addAccount({ phone, password: PASSWORD, name, contractor: `${name} Builders` });
-  return service.signIn(phone, PASSWORD);
+  suite.service.addAccount({ phone, password: PASSWORD, name, contractor: `${name} Builders` });
+  return suite.service.signIn(phone, PASSWORD);
 }
 
-async function phoneOf(api: ApiSession, language: 'en' | 'ur', theme: 'light' | 'dark'): Promise<Page> {
-  const phone = await openPhone(browser, service.baseUrl, {
-    language,
-    theme,
-    session: { token: api.token, user: api.user },
-  });
-  phones.push(phone);
-  return phone.page;
-}
+const phoneOf = (api: ApiSession, language: 'en' | 'ur', theme: 'light' | 'dark') =>
+  suite.phoneOf(api, { language, theme });
 
 /** Takes from a stock line through its use or transfer sheet; `target` is the project for a transfer. */
 async function take(

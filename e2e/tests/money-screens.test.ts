@@ -3,21 +3,18 @@
 // and a statement read, wages paid (also through the payment sheet, which must not let a day be paid twice),
 // and the finance overview with a report. Screenshots under e2e/output/ are to be looked at (Nastaliq
 // clipping, signed amounts that must not flip, English left over).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
   clipped,
-  launchBrowser,
   message,
   dismissMessage,
   selectedText,
-  openPhone,
-  Service,
   shot,
   topScreen,
+  browserSuite,
   type ApiSession,
   type Language,
-  type Phone,
   type ThemeMode,
 } from '../support/index.js';
 import { todayText } from '../support/attendance.js';
@@ -44,10 +41,7 @@ import {
 const PHONE_NUMBER = '03004445566';
 const PASSWORD = 'money-matters-1';
 
-let service: Service;
-let browser: Browser;
-let api: ApiSession;
-const phones: Phone[] = [];
+const suite = browserSuite({ account: { phone: PHONE_NUMBER, password: PASSWORD, name: 'Imran' } });
 
 function dayText(offsetDays: number): string {
   const d = new Date();
@@ -55,19 +49,6 @@ function dayText(offsetDays: number): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
-
-beforeAll(async () => {
-  service = await Service.start();
-  service.addAccount({ phone: PHONE_NUMBER, password: PASSWORD, name: 'Imran' });
-  api = await service.signIn(PHONE_NUMBER, PASSWORD);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
-});
 
 const cases = [
   {
@@ -136,17 +117,25 @@ describe.each(cases)('money in $language, $theme', (c) => {
   let projectId: number;
 
   beforeAll(async () => {
-    const project = await api.post<{ id: number }>('/api/v1/projects', { name: c.project, budget: 2500000 });
+    const project = await suite.api.post<{ id: number }>('/api/v1/projects', {
+      name: c.project,
+      budget: 2500000,
+    });
     projectId = project.id;
     const path = `/api/v1/projects/${projectId}`;
-    await api.post(`${path}/parties`, { kind: 'client', name: c.client, company: null, phone: null });
-    await api.post(`${path}/parties`, { kind: 'supplier', name: c.supplier, company: null, phone: null });
-    const akram = await api.post<{ id: number }>(`${path}/workers`, {
+    await suite.api.post(`${path}/parties`, { kind: 'client', name: c.client, company: null, phone: null });
+    await suite.api.post(`${path}/parties`, {
+      kind: 'supplier',
+      name: c.supplier,
+      company: null,
+      phone: null,
+    });
+    const akram = await suite.api.post<{ id: number }>(`${path}/workers`, {
       name: c.akram,
       skill: 'mason',
       daily_wage: 1500,
     });
-    const bilal = await api.post<{ id: number }>(`${path}/workers`, {
+    const bilal = await suite.api.post<{ id: number }>(`${path}/workers`, {
       name: c.bilal,
       skill: 'laborer',
       daily_wage: 1000,
@@ -156,7 +145,7 @@ describe.each(cases)('money in $language, $theme', (c) => {
       [-2, [akram.id, bilal.id]],
       [-1, [akram.id]],
     ] as const) {
-      await api.post(`${path}/attendance`, {
+      await suite.api.post(`${path}/attendance`, {
         date: dayText(offset),
         records: present.map((id) => ({ worker_id: id, status: 'present' })),
       });
@@ -164,13 +153,7 @@ describe.each(cases)('money in $language, $theme', (c) => {
   });
 
   async function open(): Promise<Page> {
-    const phone = await openPhone(browser, service.baseUrl, {
-      language: c.language,
-      theme: c.theme,
-      session: { token: api.token, user: api.user },
-    });
-    phones.push(phone);
-    return phone.page;
+    return suite.phone({ language: c.language, theme: c.theme });
   }
 
   async function newActivity(page: Page, screen: Locator, choice: 0 | 1): Promise<Locator> {
@@ -182,7 +165,7 @@ describe.each(cases)('money in $language, $theme', (c) => {
   }
 
   const payments = () =>
-    api.get<
+    suite.api.get<
       { id: number; direction: string; amount: number; category: string; party: { name: string } | null }[]
     >(`/api/v1/projects/${projectId}/payments`);
 
@@ -364,11 +347,11 @@ describe.each(cases)('money in $language, $theme', (c) => {
     await sheet.getByText(c.noWages).waitFor();
 
     // Five days of work at their wages (3 × 1,500 and 2 × 1,000) were paid exactly once.
-    const finance = await api.get<{ labour: number }>(`/api/v1/projects/${projectId}/finance`);
+    const finance = await suite.api.get<{ labour: number }>(`/api/v1/projects/${projectId}/finance`);
     expect(finance.labour).toBe(6500);
     const wagesPaid = (await payments()).filter((p) => p.category === 'wages');
     expect(wagesPaid.map((p) => p.amount).sort()).toEqual([1500, 2000, 3000]);
-    expect(await api.get(`/api/v1/projects/${projectId}/wages/due`)).toEqual([]);
+    expect(await suite.api.get(`/api/v1/projects/${projectId}/wages/due`)).toEqual([]);
   });
 
   it('shows the finance overview and the report behind a card', async () => {
@@ -410,13 +393,13 @@ describe('correcting a payment whose category the sheet does not offer', () => {
   let paymentId: number;
 
   beforeAll(async () => {
-    service.addAccount({
+    suite.service.addAccount({
       phone: '03007778899',
       password: PASSWORD,
       name: 'Sana',
       contractor: 'Sana Builders',
     });
-    other = await service.signIn('03007778899', PASSWORD);
+    other = await suite.service.signIn('03007778899', PASSWORD);
     const project = await other.post<{ id: number }>('/api/v1/projects', { name: 'Canal View' });
     projectId = project.id;
     const path = `/api/v1/projects/${project.id}`;
@@ -444,13 +427,7 @@ describe('correcting a payment whose category the sheet does not offer', () => {
     ['en', 'light', 'Material'],
     ['ur', 'dark', 'سامان'],
   ] as const)('keeps it offered and chosen in %s, and saves it unchanged', async (language, theme, label) => {
-    const phone = await openPhone(browser, service.baseUrl, {
-      language,
-      theme,
-      session: { token: other.token, user: other.user },
-    });
-    phones.push(phone);
-    const page = phone.page;
+    const page = await suite.phoneOf(other, { language, theme });
     const screen = await openProject(page, 'Canal View');
     await screen.locator('[data-testid="recent-activity"] ion-item').first().click();
     await (await panelWith(page, 'transaction-details')).getByTestId('edit-activity').click();

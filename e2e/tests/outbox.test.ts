@@ -1,13 +1,10 @@
 // What the phone keeps when the service cannot take a write at once: nothing is lost, nothing newer is
 // overwritten by something older, and the person can see what waits and what the service refused.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  Service,
   dismissMessage,
-  launchBrowser,
   message,
-  openPhone,
   openTab,
   restartApp,
   setLanguage,
@@ -15,8 +12,7 @@ import {
   shot,
   signIn,
   topScreen,
-  type ApiSession,
-  type Phone,
+  browserSuite,
 } from '../support/index.js';
 import {
   marksOnService,
@@ -36,37 +32,9 @@ const OFFLINE = 'Saved offline — will sync when online.';
 const PHONE_NUMBER = '03001112233';
 const PASSWORD = 'outbox-pass-1';
 
-let service: Service;
-let browser: Browser;
-let api: ApiSession;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  service = await Service.start();
-  service.addAccount({
-    phone: PHONE_NUMBER,
-    password: PASSWORD,
-    name: 'Imran',
-    contractor: 'Imran Builders',
-  });
-  api = await service.signIn(PHONE_NUMBER, PASSWORD);
-  browser = await launchBrowser();
+const suite = browserSuite({
+  account: { phone: PHONE_NUMBER, password: PASSWORD, name: 'Imran', contractor: 'Imran Builders' },
 });
-
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
-});
-
-async function newPhone(session: ApiSession = api, options: Parameters<typeof openPhone>[2] = {}) {
-  const phone = await openPhone(browser, service.baseUrl, {
-    session: { token: session.token, user: session.user },
-    ...options,
-  });
-  phones.push(phone);
-  return phone.page;
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -113,9 +81,9 @@ async function answerWith(page: Page, s: SeededSite, status: number, pass: (key:
 
 describe('the outbox', () => {
   it('a worker marked absent offline and then present once back online ends up present', async () => {
-    const s = await seedSite(api, 'Model Town', [{ name: 'Akram' }, { name: 'Bilal' }]);
+    const s = await seedSite(suite.api, 'Model Town', [{ name: 'Akram' }, { name: 'Bilal' }]);
     const bilal = s.workers[1]!;
-    const page = await newPhone();
+    const page = await suite.phone();
     const tab = await openAttendance(page, s.projectName);
     await rosterShown(tab);
 
@@ -139,12 +107,12 @@ describe('the outbox', () => {
     expect(await message(page)).toBe('Attendance saved.');
     await outboxDrained(page);
     await page.unrouteAll({ behavior: 'wait' });
-    expect((await marksOnService(api, s.projectId, todayText())).get(bilal.id)).toEqual(['present']);
+    expect((await marksOnService(suite.api, s.projectId, todayText())).get(bilal.id)).toEqual(['present']);
   });
 
   it('keeps an entry the service answers 503 and sends it, once, when the service answers again', async () => {
-    const s = await seedSite(api, 'Canal Park', [{ name: 'Akram' }]);
-    const page = await newPhone();
+    const s = await seedSite(suite.api, 'Canal Park', [{ name: 'Akram' }]);
+    const page = await suite.phone();
     await answerWith(page, s, 503, () => false);
     const queued = worker(s, 'Nadeem');
     await queueAndRestart(page, [queued]);
@@ -170,19 +138,19 @@ describe('the outbox', () => {
     expect(await message(page)).toBe('Everything has been sent.');
     await screen.getByText('Nothing is waiting to be sent.').waitFor();
     expect(await outbox(page)).toEqual([]);
-    expect(await rosterNames(api, s.projectId)).toEqual(['Akram', 'Nadeem']);
+    expect(await rosterNames(suite.api, s.projectId)).toEqual(['Akram', 'Nadeem']);
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect(topScreen(page).getByTestId('outbox-indicator').count()).resolves.toBe(0);
   });
 
   it('keeps an entry refused for an ended session (401) until the person signs in again', async () => {
     const phone = '03009998877';
-    service.addAccount({ phone, password: PASSWORD, name: 'Faisal', contractor: 'Faisal Builders' });
-    const own = await service.signIn(phone, PASSWORD);
+    suite.service.addAccount({ phone, password: PASSWORD, name: 'Faisal', contractor: 'Faisal Builders' });
+    const own = await suite.service.signIn(phone, PASSWORD);
     const s = await seedSite(own, 'Wapda Town', [{ name: 'Akram' }]);
-    const page = await newPhone(own);
+    const page = await suite.phoneOf(own);
     const queued = worker(s, 'Shahid');
-    service.revokeSessions(phone);
+    suite.service.revokeSessions(phone);
     await queueAndRestart(page, [queued]);
     expect(await indicatorText(page)).toBe('1 waiting to send');
     expect(await outbox(page)).toEqual([queued]);
@@ -194,13 +162,13 @@ describe('the outbox', () => {
     expect(await outbox(page)).toEqual([queued]);
     await signIn(page, phone, PASSWORD);
     await outboxDrained(page);
-    const again = await service.signIn(phone, PASSWORD);
+    const again = await suite.service.signIn(phone, PASSWORD);
     expect(await rosterNames(again, s.projectId)).toEqual(['Akram', 'Shahid']);
   });
 
   it('sets a refused entry aside, tells the person, sends the ones behind it, and lets them dismiss it', async () => {
-    const s = await seedSite(api, 'Askari 11', [{ name: 'Akram' }]);
-    const page = await newPhone();
+    const s = await seedSite(suite.api, 'Askari 11', [{ name: 'Akram' }]);
+    const page = await suite.phone();
     const entries = [
       worker(s, 'Before'),
       worker(s, '   '),
@@ -218,8 +186,8 @@ describe('the outbox', () => {
       '1 entry made offline could not be saved. Open “Waiting to send” to see why.',
     );
     await outboxDrained(page);
-    expect(await rosterNames(api, s.projectId)).toEqual(['Akram', 'Before']);
-    expect(await api.get<unknown[]>(`/api/v1/projects/${s.projectId}/reports`)).toHaveLength(1);
+    expect(await rosterNames(suite.api, s.projectId)).toEqual(['Akram', 'Before']);
+    expect(await suite.api.get<unknown[]>(`/api/v1/projects/${s.projectId}/reports`)).toHaveLength(1);
     await expect.poll(() => indicatorText(page)).toBe('1 could not be saved');
 
     const screen = await openOutbox(page);
@@ -236,8 +204,8 @@ describe('the outbox', () => {
   });
 
   it('sends the queue when the connection comes back, without the shell being opened again', async () => {
-    const s = await seedSite(api, 'Valencia', [{ name: 'Akram' }, { name: 'Bilal' }]);
-    const page = await newPhone();
+    const s = await seedSite(suite.api, 'Valencia', [{ name: 'Akram' }, { name: 'Bilal' }]);
+    const page = await suite.phone();
     const tab = await openAttendance(page, s.projectName);
     await rosterShown(tab);
     await page.context().setOffline(true);
@@ -248,12 +216,14 @@ describe('the outbox', () => {
 
     await page.context().setOffline(false);
     await outboxDrained(page);
-    expect((await marksOnService(api, s.projectId, todayText())).get(s.workers[0]!.id)).toEqual(['absent']);
+    expect((await marksOnService(suite.api, s.projectId, todayText())).get(s.workers[0]!.id)).toEqual([
+      'absent',
+    ]);
   });
 
   it('shows what waits and what was refused, in English (light) and Urdu (dark)', async () => {
-    const s = await seedSite(api, 'DHA Phase 6 House', [{ name: 'Akram' }]);
-    const page = await newPhone();
+    const s = await seedSite(suite.api, 'DHA Phase 6 House', [{ name: 'Akram' }]);
+    const page = await suite.phone();
     const path = (what: string) => `/api/v1/projects/${s.projectId}/${what}`;
     const refused = entry(path('materials'), {
       material_type: 'cement',

@@ -1,33 +1,26 @@
 // The project list, the new-project sheet, the dashboard, a project's detail screen and its module list as a
 // user sees them against the real service, in English light and Urdu dark, with screenshots under e2e/output/
 // to look at (Nastaliq clipping, signed amounts that must not flip, English left over).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
   clipped,
   fieldLabels,
   selectedText,
   currentTab,
-  launchBrowser,
-  openPhone,
   openTab,
-  Service,
   shot,
   topScreen,
-  type ApiSession,
+  browserSuite,
   type Language,
-  type Phone,
   type ThemeMode,
 } from '../support/index.js';
 
 const PHONE_NUMBER = '03005551234';
 const PASSWORD = 'projects-77';
 
-let service: Service;
-let browser: Browser;
-let api: ApiSession;
+const suite = browserSuite({ account: { phone: PHONE_NUMBER, password: PASSWORD, name: 'Imran' } });
 let plazaId: number;
-const phones: Phone[] = [];
 
 /** A day relative to today on this machine, as the app writes it (year-MM-dd, local). */
 function dayText(offsetDays: number): string {
@@ -38,28 +31,25 @@ function dayText(offsetDays: number): string {
 }
 
 beforeAll(async () => {
-  service = await Service.start();
-  service.addAccount({ phone: PHONE_NUMBER, password: PASSWORD, name: 'Imran' });
-  api = await service.signIn(PHONE_NUMBER, PASSWORD);
-  const plaza = await api.post<{ id: number }>('/api/v1/projects', {
+  const plaza = await suite.api.post<{ id: number }>('/api/v1/projects', {
     name: 'Gulberg Plaza',
     client_name: 'Malik Riaz',
     budget: 2500000,
     status: 'active',
   });
   plazaId = plaza.id;
-  await api.post('/api/v1/projects', { name: 'ٹاؤن ہاؤس', status: 'on_hold' });
-  const owner = await api.post<{ id: number }>(`/api/v1/projects/${plazaId}/parties`, {
+  await suite.api.post('/api/v1/projects', { name: 'ٹاؤن ہاؤس', status: 'on_hold' });
+  const owner = await suite.api.post<{ id: number }>(`/api/v1/projects/${plazaId}/parties`, {
     kind: 'client',
     name: 'Malik Riaz',
   });
-  const worker = await api.post<{ id: number }>(`/api/v1/projects/${plazaId}/workers`, {
+  const worker = await suite.api.post<{ id: number }>(`/api/v1/projects/${plazaId}/workers`, {
     name: 'Akram Khan',
     skill: 'mason',
     daily_wage: 1500,
   });
   // Made through the service's API, as the web dashboard would: one of yesterday, then one of today.
-  await api.post(`/api/v1/projects/${plazaId}/payments`, {
+  await suite.api.post(`/api/v1/projects/${plazaId}/payments`, {
     direction: 'out',
     amount: 12000,
     mode: 'cash',
@@ -68,7 +58,7 @@ beforeAll(async () => {
     description: null,
     payment_date: dayText(-1),
   });
-  await api.post(`/api/v1/projects/${plazaId}/payments`, {
+  await suite.api.post(`/api/v1/projects/${plazaId}/payments`, {
     direction: 'in',
     amount: 150000,
     mode: 'bank',
@@ -78,17 +68,17 @@ beforeAll(async () => {
     payment_date: dayText(0),
   });
   // A finished project that went over its budget: its dashboard bar is full and red.
-  const villa = await api.post<{ id: number }>('/api/v1/projects', {
+  const villa = await suite.api.post<{ id: number }>('/api/v1/projects', {
     name: 'DHA Villa',
     budget: 10000,
     status: 'completed',
   });
-  const mason = await api.post<{ id: number }>(`/api/v1/projects/${villa.id}/workers`, {
+  const mason = await suite.api.post<{ id: number }>(`/api/v1/projects/${villa.id}/workers`, {
     name: 'Bashir',
     skill: 'mason',
     daily_wage: 1000,
   });
-  await api.post(`/api/v1/projects/${villa.id}/payments`, {
+  await suite.api.post(`/api/v1/projects/${villa.id}/payments`, {
     direction: 'out',
     amount: 13500,
     mode: 'cash',
@@ -97,24 +87,9 @@ beforeAll(async () => {
     description: null,
     payment_date: dayText(-3),
   });
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
-});
-
-async function open(language: Language, theme: ThemeMode): Promise<Page> {
-  const phone = await openPhone(browser, service.baseUrl, {
-    language,
-    theme,
-    session: { token: api.token, user: api.user },
-  });
-  phones.push(phone);
-  return phone.page;
-}
+const open = (language: Language, theme: ThemeMode) => suite.phone({ language, theme });
 
 /** The row of a project on the Projects tab. */
 function projectRow(page: Page, name: string): Locator {
@@ -345,7 +320,7 @@ describe('creating a project', () => {
     await row.waitFor();
     expect(await row.locator('.qm-row-subtitle').textContent()).toBe('Planning  •  PKR 1,500,000');
     const onService =
-      await api.get<{ name: string; client_name?: string; status: string }[]>('/api/v1/projects');
+      await suite.api.get<{ name: string; client_name?: string; status: string }[]>('/api/v1/projects');
     expect(onService.find((p) => p.name === 'Askari Tower')).toMatchObject({
       client_name: 'Askari Housing',
       status: 'planning',

@@ -1,13 +1,10 @@
 // A site manager writes the day's report, on a good signal or none; the report reaches the service once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
-  Service,
   clipped,
   dismissMessage,
-  launchBrowser,
   message,
-  openPhone,
   openTab,
   restartApp,
   selectedText,
@@ -15,8 +12,7 @@ import {
   setTheme,
   shot,
   topScreen,
-  type ApiSession,
-  type Phone,
+  browserSuite,
 } from '../support/index.js';
 import { outbox, outboxDrained, todayText } from '../support/attendance.js';
 
@@ -24,40 +20,12 @@ const OFFLINE = 'Saved offline — will sync when online.';
 const PHONE_NUMBER = '03005556677';
 const PASSWORD = 'reports-pass-1';
 
-let service: Service;
-let browser: Browser;
-let api: ApiSession;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  service = await Service.start();
-  service.addAccount({
-    phone: PHONE_NUMBER,
-    password: PASSWORD,
-    name: 'Imran',
-    contractor: 'Imran Builders',
-  });
-  api = await service.signIn(PHONE_NUMBER, PASSWORD);
-  browser = await launchBrowser();
+const suite = browserSuite({
+  account: { phone: PHONE_NUMBER, password: PASSWORD, name: 'Imran', contractor: 'Imran Builders' },
 });
-
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await service?.dispose();
-});
-
-async function newPhone(options: Parameters<typeof openPhone>[2] = {}): Promise<Page> {
-  const phone = await openPhone(browser, service.baseUrl, {
-    session: { token: api.token, user: api.user },
-    ...options,
-  });
-  phones.push(phone);
-  return phone.page;
-}
 
 async function project(name: string): Promise<number> {
-  return (await api.post<{ id: number }>('/api/v1/projects', { name })).id;
+  return (await suite.api.post<{ id: number }>('/api/v1/projects', { name })).id;
 }
 
 interface Report {
@@ -70,7 +38,7 @@ interface Report {
   items: { activity: string; area: string | null; progress_percentage: number }[];
 }
 
-const reportsOf = (projectId: number) => api.get<Report[]>(`/api/v1/projects/${projectId}/reports`);
+const reportsOf = (projectId: number) => suite.api.get<Report[]>(`/api/v1/projects/${projectId}/reports`);
 
 /** From the home shell: the project, its modules, Daily reports. */
 async function openReports(page: Page, projectName: string): Promise<Locator> {
@@ -131,7 +99,7 @@ async function saveOffline(page: Page, sheet: Locator): Promise<void> {
 describe('daily reports', () => {
   it('saves a report with the phone offline, and the service holds it once the phone is back', async () => {
     const id = await project('Canal View');
-    const page = await newPhone();
+    const page = await suite.phone();
     const screen = await openReports(page, 'Canal View');
     await screen.getByText('No daily reports yet.').waitFor();
     const sheet = await openSheet(page);
@@ -157,16 +125,16 @@ describe('daily reports', () => {
 
   it('saves a report while the service is down, and sends it once after the service is back', async () => {
     const id = await project('Gulberg Plaza');
-    const page = await newPhone();
+    const page = await suite.phone();
     await openReports(page, 'Gulberg Plaza');
     const sheet = await openSheet(page);
     await writeReport(page, sheet);
-    await service.stop();
+    await suite.service.stop();
     try {
       await saveOffline(page, sheet);
       expect(await outbox(page)).toHaveLength(1);
     } finally {
-      await service.resume();
+      await suite.service.resume();
     }
     await restartApp(page);
     await outboxDrained(page);
@@ -175,7 +143,7 @@ describe('daily reports', () => {
 
   it('keeps a report once when the service took it but the answer was lost', async () => {
     const id = await project('Bahria Heights');
-    const page = await newPhone();
+    const page = await suite.phone();
     await openReports(page, 'Bahria Heights');
     await page.route('**/api/v1/projects/*/reports', async (route) => {
       if (route.request().method() !== 'POST') return route.continue();
@@ -200,7 +168,7 @@ describe('daily reports', () => {
   ] as const)('shows the list and the sheet in %s (%s)', async (language, theme) => {
     const name = language === 'ur' ? 'ڈیفنس ہاؤس' : 'DHA Phase 6 House';
     const id = await project(name);
-    await api.post(`/api/v1/projects/${id}/reports`, {
+    await suite.api.post(`/api/v1/projects/${id}/reports`, {
       report_date: '2026-03-07',
       weather: 'extreme_heat',
       work_summary:
@@ -215,13 +183,13 @@ describe('daily reports', () => {
         { activity: 'Not shown', area: null, progress_percentage: 0 },
       ],
     });
-    await api.post(`/api/v1/projects/${id}/reports`, {
+    await suite.api.post(`/api/v1/projects/${id}/reports`, {
       report_date: '2026-03-06',
       weather: 'rainy',
       labor_present: 0,
       labor_absent: 12,
     });
-    const page = await newPhone({ language, theme });
+    const page = await suite.phone({ language, theme });
     const screen = await openReports(page, name);
     const cards = screen.getByTestId('report-card');
     await cards.first().waitFor();
