@@ -17,8 +17,12 @@ vi.mock('../features/home/home-shell', () => ({
     </div>
   ),
 }));
+// The request itself is tested with the dashboard; here, only who starts it and when.
+const startEarlyDashboard = vi.hoisted(() => vi.fn());
+vi.mock('../features/dashboard/early-dashboard', () => ({ startEarlyDashboard }));
 
 afterEach(() => {
+  startEarlyDashboard.mockReset();
   LocaleController.instance.set('en');
   ThemeController.instance.set('light');
 });
@@ -40,6 +44,7 @@ describe('QuarrymintApp', () => {
     await start({});
     expect(screen.getByLabelText('loading')).toBeTruthy();
     expect(await screen.findByText('welcome')).toBeTruthy();
+    expect(startEarlyDashboard).not.toHaveBeenCalled();
     expect(html().lang).toBe('en');
     expect(html().dir).toBe('ltr');
     expect(html().classList.contains('dark')).toBe(false);
@@ -90,6 +95,9 @@ describe('QuarrymintApp', () => {
 
   it('opens the home shell for a stored token, even an empty one, and the welcome screen after sign-out', async () => {
     await start({ auth_token: '' });
+    await screen.findByText('home');
+    // The dashboard's request left once, with the stored token.
+    expect(startEarlyDashboard.mock.calls).toEqual([['']]);
     fireEvent.click(await screen.findByText('sign out'));
     expect(await screen.findByText('welcome')).toBeTruthy();
     expect(screen.queryByText('home')).toBeNull();

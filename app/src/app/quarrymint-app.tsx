@@ -10,6 +10,7 @@ import { AppTheme, themeStyleSheet } from '../theme/app-theme';
 import { restoreSession } from './restore-session';
 import { lazyScreen } from '../core/ui/lazy-screen';
 import { homeShellScreen } from '../features/home/lazy-home-shell';
+import { startEarlyDashboard } from '../features/dashboard/early-dashboard';
 import { BootSplashDone } from '../core/ui/boot-splash';
 import { SplashScreen } from './splash-screen';
 import { UpdateOffer } from './update-offer';
@@ -82,7 +83,10 @@ export function QuarrymintApp() {
 
   useEffect(() => {
     let alive = true;
-    void restoreSession().then(async (hasToken) => {
+    void restoreSession().then(async (token) => {
+      const hasToken = token !== null;
+      // The dashboard's request leaves now, while the shell's code loads and the shell is drawn, not after.
+      if (hasToken) startEarlyDashboard(token);
       // The first screen's code is in before the flag is set (the splash shows meanwhile either way), so the
       // screen is drawn at once, not revealed after a fallback (see lazyScreen). As a transition, the first
       // screen (the home shell: the longest render of a start) is rendered in slices, not in one long task.

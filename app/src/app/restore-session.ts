@@ -16,13 +16,13 @@ async function read(what: string, reading: () => Promise<string | null>): Promis
 
 /**
  * Restores the language, then the theme, then reads the token: strictly one after another. Resolves with
- * whether a token is stored (an empty text counts as one). It never fails: a read that fails is logged and
+ * the stored token, null when there is none (an empty text is one). It never fails: a read that fails is logged and
  * taken as nothing stored, so a broken store opens the welcome screen (with the default language and theme
  * where those could not be read) instead of leaving the splash up for ever.
  * Until a language has been chosen, the app speaks the device's: Urdu on a phone set to Urdu, English on any
  * other. Following it stores nothing; the first choice made in the app is stored and wins from then on.
  */
-export async function restoreSession(store: TokenStore = new TokenStore()): Promise<boolean> {
+export async function restoreSession(store: TokenStore = new TokenStore()): Promise<string | null> {
   const locale = await read('language', () => store.readLocale());
   if (locale != null) LocaleController.instance.setLanguage(locale);
   else {
@@ -36,6 +36,5 @@ export async function restoreSession(store: TokenStore = new TokenStore()): Prom
   }
   const mode = await read('theme', () => store.readThemeMode());
   if (mode != null) ThemeController.instance.set(mode === 'dark' ? 'dark' : 'light');
-  const token = await read('session', () => store.readToken());
-  return token != null;
+  return read('session', () => store.readToken());
 }

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, waitFor } from '@testing-library/react';
 import { setApiBaseUrl } from '../../core/api/api-client';
-import { json, startTestServer, type TestServer } from '../../core/api/test-server';
+import type { ServerResponse } from 'node:http';
+import { closedPortUrl, json, startTestServer, type TestServer } from '../../core/api/test-server';
+import { LocaleController } from '../../core/i18n/locale-controller';
 import { installFakePlatform } from '../../core/platform/fakes';
 import {
   inTopScreen,
@@ -12,6 +14,7 @@ import {
 } from '../projects/screen-test-kit';
 import { DashboardPage, summaryOf, usedPercent } from './dashboard-page';
 import { ProjectStats } from './dashboard-repository';
+import { startEarlyDashboard } from './early-dashboard';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -140,5 +143,87 @@ describe('DashboardPage', () => {
     fireEvent.click(card(7));
     await waitFor(() => expect(screenTitle()).toBe('Tower'));
     await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api/v1/projects/7/payments'));
+  });
+});
+
+describe('the dashboard request sent at start', () => {
+  const dashboardRequests = () => server.requests.filter((r) => r.url === '/api/v1/dashboard');
+  const received = () =>
+    inTopScreen().getByTestId('metric-received').querySelector('.qm-amount')?.textContent;
+
+  /** Each answer tells which token and language it was asked with, in its received total. */
+  function serveBySession() {
+    server.handle((req, res) => {
+      if (req.url !== '/api/v1/dashboard') return json(res, 200, { data: [] });
+      const amount = { 'Bearer early': 1, 'Bearer other': 2 }[req.headers.authorization ?? ''] ?? 0;
+      json(res, 200, {
+        data: {
+          totals: { received: amount * (req.headers['accept-language'] === 'ur' ? 10 : 1) },
+          projects: [],
+        },
+      });
+    });
+  }
+
+  afterEach(() => LocaleController.instance.set('en'));
+
+  it('is taken by the first load alone, and every later load asks afresh', async () => {
+    serveBySession();
+    await installFakePlatform().secureStore.set('auth_token', 'early');
+    startEarlyDashboard('early');
+    await waitFor(() => expect(dashboardRequests()).toHaveLength(1));
+    renderScreen(<DashboardPage />);
+    await waitFor(() => expect(received()).toBe('PKR 1'));
+    expect(dashboardRequests()).toHaveLength(1);
+    expect(dashboardRequests()[0]!.headers).toMatchObject({
+      authorization: 'Bearer early',
+      'accept-language': 'en',
+    });
+    // The Home tab renews the dashboard with a page of its own: that one sends its own request.
+    resetOverlays();
+    renderScreen(<DashboardPage />);
+    await waitFor(() => expect(dashboardRequests()).toHaveLength(2));
+    await waitFor(() => expect(received()).toBe('PKR 1'));
+  });
+
+  it.each([
+    ['another session is stored', 'other', 'en', 'PKR 2'],
+    ['the session was cleared', null, 'en', 'PKR 0'],
+    ['the language was switched', 'early', 'ur', 'PKR 10'],
+  ])('is dropped when %s before the first load', async (_, stored, language, shown) => {
+    serveBySession();
+    const fakes = installFakePlatform();
+    await fakes.secureStore.set('auth_token', 'early');
+    startEarlyDashboard('early');
+    await waitFor(() => expect(dashboardRequests()).toHaveLength(1));
+    if (stored === null) await fakes.secureStore.remove('auth_token');
+    else await fakes.secureStore.set('auth_token', stored);
+    LocaleController.instance.setLanguage(language);
+    renderScreen(<DashboardPage />);
+    await waitFor(() => expect(dashboardRequests()).toHaveLength(2));
+    await waitFor(() => expect(received()).toBe(shown));
+  });
+
+  it.each([
+    ['a refusal of the session', (res: ServerResponse) => json(res, 401, { error: { message: 'expired' } })],
+    ['a failure of the service', (res: ServerResponse) => json(res, 500, { error: { message: 'broken' } })],
+    ['a malformed answer', (res: ServerResponse) => json(res, 200, { data: { totals: 5 } })],
+    ['no connection', null],
+  ])('hands %s to the first load, which offers Retry, and Retry asks afresh', async (_, answer) => {
+    await installFakePlatform().secureStore.set('auth_token', 'early');
+    if (answer === null) setApiBaseUrl(await closedPortUrl());
+    else
+      server.handle((req, res) =>
+        req.url === '/api/v1/dashboard' ? answer(res) : json(res, 200, { data: [] }),
+      );
+    startEarlyDashboard('early');
+    setApiBaseUrl(server.baseUrl);
+    renderScreen(<DashboardPage />);
+    const retry = await inTopScreen().findByText('Retry');
+    expect(dashboardRequests()).toHaveLength(answer === null ? 0 : 1);
+    serveBySession();
+    fireEvent.click(retry);
+    await waitFor(() => expect(received()).toBe('PKR 1'));
+    expect(dashboardRequests()).toHaveLength(answer === null ? 1 : 2);
   });
 });

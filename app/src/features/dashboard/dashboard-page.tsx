@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { IonCard, IonChip, IonProgressBar } from '@ionic/react';
 import { AppHeaderActions } from '../../core/ui/app-header-actions';
 import { AppPage } from '../../core/ui/app-page';
@@ -11,6 +11,7 @@ import { useTexts } from '../../l10n/app-localizations';
 import { LazyProjectDetailPage } from '../projects/lazy-project-detail-page';
 import { statusLabel, type ProjectSummary } from '../projects/projects-repository';
 import { DashboardRepository, type Dashboard, type ProjectStats } from './dashboard-repository';
+import { firstDashboardLoad } from './early-dashboard';
 import './dashboard.css';
 
 /** The status chips, in the order they are shown; other codes the service counts are not shown. */
@@ -36,7 +37,13 @@ export function summaryOf(stats: ProjectStats): ProjectSummary {
 export function DashboardPage() {
   const t = useTexts();
   const [repository] = useState(() => new DashboardRepository());
-  const load = useCallback(() => repository.load(), [repository]);
+  // The first load may take the answer of the request sent at start; a retry or a pull always asks afresh.
+  const loaded = useRef(false);
+  const load = useCallback(() => {
+    if (loaded.current) return repository.load();
+    loaded.current = true;
+    return firstDashboardLoad(() => repository.load());
+  }, [repository]);
   const { state, reload } = usePending(load);
 
   let body;
