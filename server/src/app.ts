@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -80,9 +81,11 @@ export interface AppOptions {
 }
 
 /** Log settings that keep passwords, tokens and the Authorization header out of every line. */
-export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
+/** `worker`: the slot of a worker process (src/workers.ts), written on every line it logs. */
+export function loggerOptions(level = 'info', worker: number | null = null): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(worker === null ? {} : { base: { pid: process.pid, hostname: hostname(), worker } }),
     redact: {
       paths: [
         'req.headers.authorization',

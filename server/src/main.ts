@@ -1,12 +1,19 @@
+import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
 import { buildApp, loggerOptions } from './app.js';
 import { describeTarget, openTarget } from './db/connection.js';
+import type { Database } from './db/schema.js';
 import { seedDemoIfEmpty } from './demo-seed.js';
-import { applyTimeZone, readSettings } from './settings.js';
+import { applyTimeZone, readSettings, type ServiceSettings } from './settings.js';
+import { superviseWorkers, workerSlot } from './workers.js';
 
 // Starts the service: reads the settings, opens the database (PostgreSQL at DATABASE_URL, else SQLite under
 // the data directory), makes the demo contractor on a first start, serves the API and the built app, and says
-// where to open it.
+// where to open it. With QUARRYMINT_WORKERS above 1 this process is the primary of that many workers sharing
+// the port (src/workers.ts).
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -15,29 +22,93 @@ function lanAddresses(): string[] {
     .map((i) => i!.address);
 }
 
-async function main(): Promise<void> {
-  const settings = readSettings();
-  // First: "today" (wages payments, the last days of payments) is the local date of this zone.
-  const zone = applyTimeZone(settings.timeZone);
-  const db = await openTarget({
+async function seedDemo(db: Kysely<Database>): Promise<void> {
+  const demo = await seedDemoIfEmpty(db);
+  if (!demo) return;
+  console.log('');
+  console.log('A demo contractor "Demo Builders" was created. Sign in with:');
+  console.log(`  mobile number: ${demo.phone}`);
+  console.log(`  password:      ${demo.password}`);
+  console.log(
+    'This password is shown only now. Change it with: npm run accounts -- passwd --phone ' + demo.phone,
+  );
+  console.log('');
+}
+
+function openDatabase(settings: ServiceSettings): Promise<Kysely<Database>> {
+  return openTarget({
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
     poolSize: settings.databasePoolSize,
     onIdleError: (error) => console.error(`An idle database connection failed: ${error.message}`),
   });
-  if (settings.demoSeed) {
-    const demo = await seedDemoIfEmpty(db);
-    if (demo) {
-      console.log('');
-      console.log('A demo contractor "Demo Builders" was created. Sign in with:');
-      console.log(`  mobile number: ${demo.phone}`);
-      console.log(`  password:      ${demo.password}`);
-      console.log(
-        'This password is shown only now. Change it with: npm run accounts -- passwd --phone ' + demo.phone,
-      );
-      console.log('');
-    }
+}
+
+/** Says where the service runs. The line with the local address comes last: scripts that start it wait for it. */
+function announce(
+  settings: ServiceSettings,
+  zone: string,
+  port: number,
+  servesApp: boolean,
+  workers: string,
+) {
+  const media = settings.databaseUrl === null ? '' : `, media in ${settings.dataDir}`;
+  console.log(
+    `Quarrymint service is running (${describeTarget(settings)}${media}, time zone ${zone}${workers}).`,
+  );
+  if (!servesApp) {
+    console.log(
+      `  The app is not built (${settings.staticDir}): only the API is served. Build it with: npm run build`,
+    );
   }
+  if (settings.host === '0.0.0.0' || settings.host === '::') {
+    for (const ip of lanAddresses()) console.log(`  On a phone in the same network: http://${ip}:${port}/`);
+  }
+  console.log(`  Open http://127.0.0.1:${port}/ on this computer.`);
+}
+
+/**
+ * QUARRYMINT_WORKERS above 1: this process migrates the database and makes the demo contractor once, before
+ * any worker runs, so a failed migration is reported once (not by every worker, again at each restart) and the
+ * demo password is printed once; then it forks the workers and keeps them running. The workers still pass
+ * the migration lock when they open the database, and find nothing to do.
+ */
+async function runPrimary(settings: ServiceSettings, zone: string): Promise<void> {
+  const db = await openDatabase(settings);
+  try {
+    if (settings.demoSeed) await seedDemo(db);
+  } finally {
+    await db.destroy();
+  }
+  const supervisor = superviseWorkers({
+    count: settings.workers,
+    log: (line) => console.log(`Quarrymint service: ${line}`),
+    warn: (line) => console.error(`Quarrymint service: ${line}`),
+  });
+  let closing = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    console.log(`Quarrymint service: ${signal} received, stopping the workers`);
+    void supervisor.stop('SIGTERM').then(() => process.exit(0));
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  const port = await supervisor.ready;
+  const servesApp = existsSync(join(settings.staticDir, 'index.html'));
+  announce(settings, zone, port, servesApp, `, ${settings.workers} workers`);
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  // First: "today" (wages payments, the last days of payments) is the local date of this zone.
+  const zone = applyTimeZone(settings.timeZone);
+  if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings, zone);
+
+  // The service itself: alone (QUARRYMINT_WORKERS=1), or one of the primary's workers.
+  const slot = workerSlot();
+  const db = await openDatabase(settings);
+  if (settings.demoSeed && slot === null) await seedDemo(db);
 
   const app = await buildApp({
     db,
@@ -46,7 +117,7 @@ async function main(): Promise<void> {
     appUrl: settings.appUrl,
     staticDir: settings.staticDir,
     corsOrigins: settings.corsOrigins,
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, slot),
     loginLimits: settings.loginLimits,
     trustProxy: settings.trustProxy,
     readCache: settings.readCache,
@@ -57,20 +128,11 @@ async function main(): Promise<void> {
   });
 
   await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  // The line with the local address comes last: scripts that start the service wait for it.
-  const media = settings.databaseUrl === null ? '' : `, media in ${settings.dataDir}`;
-  console.log(`Quarrymint service is running (${describeTarget(settings)}${media}, time zone ${zone}).`);
-  if (!app.settings.servesApp) {
-    console.log(
-      `  The app is not built (${settings.staticDir}): only the API is served. Build it with: npm run build`,
-    );
+  if (slot === null) {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+    announce(settings, zone, port, app.settings.servesApp, '');
   }
-  if (settings.host === '0.0.0.0' || settings.host === '::') {
-    for (const ip of lanAddresses()) console.log(`  On a phone in the same network: http://${ip}:${port}/`);
-  }
-  console.log(`  Open http://127.0.0.1:${port}/ on this computer.`);
 
   let closing = false;
   const stop = (signal: string) => {
@@ -90,8 +152,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  const slot = workerSlot();
   console.error(
-    `Quarrymint service could not start: ${error instanceof Error ? error.message : String(error)}`,
+    `Quarrymint service${slot === null ? '' : ` (worker ${slot})`} could not start: ${error instanceof Error ? error.message : String(error)}`,
   );
   process.exit(1);
 });

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { describeTarget } from './db/connection.js';
 import { applyTimeZone, DEFAULT_CORS_ORIGINS, readSettings, SettingsError } from './settings.js';
@@ -18,6 +19,7 @@ describe('settings', () => {
       databaseUrl: null,
       databasePoolSize: 10,
       sessionIdleDays: 90,
+      workers: 1,
       loginLimits: { maxFailuresPerNumber: 5, maxFailuresPerAddress: 20, windowSeconds: 900 },
     });
     expect(s.staticDir.endsWith('/app/dist')).toBe(true);
@@ -42,6 +44,7 @@ describe('settings', () => {
       DATABASE_URL: ' postgresql://q:secret@db.internal:5432/quarrymint?sslmode=require ',
       QUARRYMINT_DATABASE_POOL_SIZE: '25',
       QUARRYMINT_SESSION_IDLE_DAYS: '30',
+      QUARRYMINT_WORKERS: ' 4 ',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -58,7 +61,12 @@ describe('settings', () => {
       databaseUrl: 'postgresql://q:secret@db.internal:5432/quarrymint?sslmode=require',
       databasePoolSize: 25,
       sessionIdleDays: 30,
+      workers: 4,
     });
+  });
+
+  it('takes QUARRYMINT_WORKERS=auto as the processors this process may use', () => {
+    expect(readSettings({ QUARRYMINT_WORKERS: 'Auto' }).workers).toBe(Math.min(256, availableParallelism()));
   });
 
   it.each(['mysql://q:secret@db/quarrymint', 'db.internal:5432/quarrymint', 'postgres//q:secret@db'])(
@@ -93,6 +101,10 @@ describe('settings', () => {
     { QUARRYMINT_TIME_ZONE: 'Asia/Lahore' },
     { QUARRYMINT_DATABASE_POOL_SIZE: '0' },
     { QUARRYMINT_SESSION_IDLE_DAYS: '0' },
+    { QUARRYMINT_WORKERS: '0' },
+    { QUARRYMINT_WORKERS: '2.5' },
+    { QUARRYMINT_WORKERS: 'all' },
+    { QUARRYMINT_WORKERS: '257' },
   ])('refuses %j with a message naming the setting', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(Object.keys(env)[0]!);

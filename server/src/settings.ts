@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/login-limiter.js';
@@ -35,6 +36,8 @@ export interface ServiceSettings {
   timeZone: string;
   /** Days a session may go unused before it ends (auth/sessions.ts). */
   sessionIdleDays: number;
+  /** Service processes sharing the port (src/workers.ts); 1 runs the service in this process alone. */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -88,6 +91,23 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(text)) return true;
   if (['0', 'false', 'no', 'off'].includes(text)) return false;
   throw new SettingsError(`${name} must be true or false (it is "${text}").`);
+}
+
+/** The most workers QUARRYMINT_WORKERS may ask for. */
+export const MAX_WORKERS = 256;
+
+/** QUARRYMINT_WORKERS: a whole number, or `auto` for the processors this process may use. */
+export function workersFrom(env: Env = process.env): number {
+  const text = env.QUARRYMINT_WORKERS?.trim().toLowerCase();
+  if (text === undefined || text === '') return 1;
+  if (text === 'auto') return Math.min(MAX_WORKERS, Math.max(1, availableParallelism()));
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > MAX_WORKERS) {
+    throw new SettingsError(
+      `QUARRYMINT_WORKERS must be a whole number from 1 to ${MAX_WORKERS} or auto (it is "${text}").`,
+    );
+  }
+  return value;
 }
 
 function timeZone(env: Env): string {
@@ -164,5 +184,6 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     readCache: flag(env, 'QUARRYMINT_READ_CACHE', true),
     timeZone: timeZone(env),
     sessionIdleDays: integer(env, 'QUARRYMINT_SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS, 1, 3650),
+    workers: workersFrom(env),
   };
 }
