@@ -20,12 +20,17 @@ export function newStorageName(extension: string): string {
   return `${randomBytes(16).toString('hex')}.${extension}`;
 }
 
-/** A name for a file being written, which no listing or lookup ever takes for a stored file. */
+/**
+ * A name for a file being written, which no listing or lookup ever takes for a stored file. It carries the
+ * writing process's pid, so that the start-up sweep of another process on this data directory (a worker
+ * started again, a second instance) never removes the upload of one that is still running.
+ */
 export function temporaryName(): string {
-  return `.partial-${randomBytes(16).toString('hex')}`;
+  return `.partial-${process.pid}-${randomBytes(16).toString('hex')}`;
 }
 
-const STORED_NAME = /^(\.partial-)?[0-9a-f]{32}(\.[a-z]{3,4})?$/;
+const STORED_NAME = /^(\.partial-(\d{1,10}-)?)?[0-9a-f]{32}(\.[a-z]{3,4})?$/;
+const PARTIAL_PID = /^\.partial-(\d{1,10})-/;
 
 /** The path of a stored file; refuses any name the service did not make. */
 export function storedPath(dir: string, storageName: string): string {
@@ -60,6 +65,17 @@ function alive(pid: number): boolean {
   }
 }
 
+/** Ignores a file or folder that another process's sweep has just moved or removed. */
+function unlessGone(error: unknown): void {
+  if ((error as { code?: string }).code !== 'ENOENT') throw error;
+}
+
+/** Whether a half-written upload is another running process's (of this host, or one of the same pid). */
+function writtenByRunningProcess(name: string): boolean {
+  const pid = Number(PARTIAL_PID.exec(name)?.[1] ?? 0);
+  return pid > 0 && pid !== process.pid && alive(pid);
+}
+
 /** Whether a staging folder belongs to no running restore: this host's process is gone, or it is old. */
 function leftOver(name: string, changedMs: number, now: number): boolean {
   const match = STAGING_NAME.exec(name);
@@ -83,7 +99,8 @@ export interface SweepResult {
  * folder. A leftover staging folder of a restore gives its files whose records were committed (the process
  * died between the commit and moving them) to the media folder and removes the rest, and the replaced files it
  * lists that no record names; half-written uploads and stored files that no record names are removed once they
- * are ORPHAN_AGE_MS old (younger ones may be another process's upload about to be saved).
+ * are ORPHAN_AGE_MS old (younger ones may be another process's upload about to be saved), never a half-written
+ * upload of a process that is still running. Several processes may sweep one folder at once.
  */
 export async function sweepMedia(db: Kysely<Database>, dir: string, now = Date.now()): Promise<SweepResult> {
   const result: SweepResult = { recovered: 0, removed: 0 };
@@ -99,11 +116,15 @@ export async function sweepMedia(db: Kysely<Database>, dir: string, now = Date.n
     if (!info) continue;
     if (entry.isDirectory() && entry.name.startsWith(STAGING_PREFIX)) {
       if (!leftOver(entry.name, info.mtimeMs, now)) continue;
-      for (const name of await readdir(path)) {
+      // Workers started together sweep at once: what another one moved or removed first is skipped.
+      for (const name of await readdir(path).catch((error: unknown) => (unlessGone(error), []))) {
         if (FINAL_NAME.test(name) && known.has(name) && !present.has(name)) {
-          await rename(join(path, name), join(dir, name));
+          const moved = await rename(join(path, name), join(dir, name)).then(
+            () => true,
+            (error: unknown) => (unlessGone(error), false),
+          );
           present.add(name);
-          result.recovered += 1;
+          if (moved) result.recovered += 1;
         }
       }
       const listed = await readFile(join(path, REPLACED_LIST), 'utf8').catch(() => '[]');
@@ -125,6 +146,7 @@ export async function sweepMedia(db: Kysely<Database>, dir: string, now = Date.n
     }
     if (!entry.isFile() || now - info.mtimeMs < ORPHAN_AGE_MS) continue;
     const partial = entry.name.startsWith('.partial-');
+    if (partial && writtenByRunningProcess(entry.name)) continue;
     if (partial || (FINAL_NAME.test(entry.name) && !known.has(entry.name))) {
       await rm(path, { force: true });
       present.delete(entry.name);

@@ -236,4 +236,36 @@ describe('what an interrupted restore leaves', () => {
       expect((await owner.get(`/api/v1/media/${m.id}/file`)).statusCode).toBe(200);
     }
   });
+
+  it('sweeps one folder from several processes at once, and never takes a running upload', async () => {
+    service = await startTestService();
+    const owner = await service.tenant();
+    const project = dataOf<{ id: number }>(await owner.post('/api/v1/projects', { name: 'Site' }), 201);
+    await upload(owner, project.id, photo(2_000, 1), 'one.jpg');
+    const media = join(service.dataDir, 'media');
+    const [committed] = entries(service.dataDir);
+    // Left by a restore of a process that is gone, its committed file not yet moved in.
+    const leftover = join(media, `.restore-${hostname()}-${2 ** 22 + 12346}-0123abcd`);
+    mkdirSync(leftover);
+    writeFileSync(join(leftover, committed!), readFileSync(join(media, committed!)));
+    rmSync(join(media, committed!));
+    writeFileSync(join(leftover, 'c'.repeat(32) + '.jpg'), 'staged, never committed');
+    // Half-written uploads, long unchanged: one of a running process (the test runner's parent), one of a
+    // process that is gone, one named before uploads carried their pid.
+    const live = `.partial-${process.ppid}-${'d'.repeat(32)}`;
+    const gone = `.partial-${2 ** 22 + 12346}-${'e'.repeat(32)}`;
+    const unnamed = `.partial-${'f'.repeat(32)}`;
+    for (const name of [live, gone, unnamed]) writeFileSync(join(media, name), 'half a photo');
+    const later = Date.now() + 11 * 60 * 1000;
+
+    // Two workers starting together: neither fails on what the other moved or removed first.
+    const swept = await Promise.all([
+      sweepMedia(service.db, media, later),
+      sweepMedia(service.db, media, later),
+    ]);
+    expect(swept.reduce((sum, s) => sum + s.recovered, 0)).toBe(1);
+    expect(entries(service.dataDir)).toEqual([committed!, live].sort());
+    const [m] = dataOf<{ id: number }[]>(await owner.get('/api/v1/media'));
+    expect((await owner.get(`/api/v1/media/${m!.id}/file`)).statusCode).toBe(200);
+  });
 });
