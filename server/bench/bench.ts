@@ -9,6 +9,7 @@ import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { hashPassword } from '../src/auth/passwords.js';
 import { DEFAULT_POOL_SIZE, openDataDir, openPostgres } from '../src/db/connection.js';
+import { workersFrom } from '../src/settings.js';
 import type { Database } from '../src/db/schema.js';
 import { mixedRequests, mixedRun, type MixedRequest, type MixedRow } from './mixed.js';
 import { moneyTargets, seedMoney } from './money.js';
@@ -30,7 +31,9 @@ import { seedVolume, type Seeded } from './seed.js';
 //
 // Settings: BENCH_SECONDS (per route, default 5), BENCH_CONNECTIONS (default 32), BENCH_MIXED_SECONDS (default
 // 10), BENCH_DATABASES (default sqlite,postgresql), BENCH_RUNS (default cached,computed,mixed),
-// BENCH_DATABASE_URL, BENCH_CPU_PROFILE_DIR (a CPU profile of every run of the service is written there).
+// BENCH_DATABASE_URL, BENCH_CPU_PROFILE_DIR (a CPU profile of every run of the service is written there),
+// BENCH_WORKERS (default 4; a number or auto): the mixed run is made with one service process and again with
+// that many workers on one port (QUARRYMINT_WORKERS); the route runs use one process.
 
 export interface BenchTarget {
   name: string;
@@ -57,6 +60,9 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const mixedSeconds = Number(process.env.BENCH_MIXED_SECONDS ?? 10);
 const runs = (process.env.BENCH_RUNS ?? 'cached,computed,mixed').split(',').map((r) => r.trim());
+const benchWorkers = workersFrom({ QUARRYMINT_WORKERS: process.env.BENCH_WORKERS ?? '4' });
+/** The mixed run's numbers of service processes: one, and BENCH_WORKERS. */
+const workerCounts = benchWorkers > 1 ? [1, benchWorkers] : [1];
 
 interface Row {
   name: string;
@@ -132,10 +138,16 @@ async function postgresBackend(base: string): Promise<Backend> {
 async function startServer(
   backend: Backend,
   readCache: boolean,
+  workers = 1,
 ): Promise<{ port: number; stop: () => Promise<void> }> {
   const profileDir = process.env.BENCH_CPU_PROFILE_DIR?.trim();
   const child = fork(fileURLToPath(new URL('./bench-server.ts', import.meta.url)), [], {
-    env: { ...process.env, ...backend.env, QUARRYMINT_READ_CACHE: readCache ? '1' : '0' },
+    env: {
+      ...process.env,
+      ...backend.env,
+      QUARRYMINT_READ_CACHE: readCache ? '1' : '0',
+      QUARRYMINT_WORKERS: String(workers),
+    },
     // A CPU profile of each run of the service (node --cpu-prof), written when it stops.
     execArgv: profileDir ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profileDir}`] : undefined,
   });
@@ -175,19 +187,26 @@ async function measure(backend: Backend, seeded: Seeded, readCache: boolean): Pr
   return rows;
 }
 
+interface Mixed {
+  workers: number;
+  ceiling: number;
+  rows: MixedRow[];
+}
+
 /** The mixed run (bench/mixed.ts) with the read cache on, after a 2-second run of the ceiling. */
 async function measureMixed(
   backend: Backend,
   seeded: Seeded,
   cycle: MixedRequest[],
-): Promise<{ ceiling: number; rows: MixedRow[] }> {
-  const server = await startServer(backend, true);
+  workers: number,
+): Promise<Mixed> {
+  const server = await startServer(backend, true, workers);
   try {
     const ceiling = await load(`http://127.0.0.1:${server.port}${targets[0]!.path(seeded)}`, {}, 2);
     // A short warm-up, then the measured run.
     await mixedRun(server.port, seeded.token, cycle, connections, 1);
     const rows = await mixedRun(server.port, seeded.token, cycle, connections, mixedSeconds);
-    return { ceiling: ceiling.rps, rows };
+    return { workers, ceiling: ceiling.rps, rows };
   } finally {
     await server.stop();
   }
@@ -207,7 +226,7 @@ interface Measured {
   seedSeconds: number;
   cached: Row[];
   computed: Row[];
-  mixed: { ceiling: number; rows: MixedRow[] };
+  mixed: Mixed[];
 }
 
 async function benchOn(backend: Backend): Promise<Measured> {
@@ -230,10 +249,12 @@ async function benchOn(backend: Backend): Promise<Measured> {
     );
     const cached = runs.includes('cached') ? await measure(backend, seeded, true) : [];
     const computed = runs.includes('computed') ? await measure(backend, seeded, false) : [];
-    // Last: its writes change the data.
-    const mixed = runs.includes('mixed')
-      ? await measureMixed(backend, seeded, cycle)
-      : { ceiling: 0, rows: [] };
+    // Last: its writes change the data (the run with workers, after the one without, starts with the
+    // few thousand records the first one added).
+    const mixed: Mixed[] = [];
+    if (runs.includes('mixed')) {
+      for (const workers of workerCounts) mixed.push(await measureMixed(backend, seeded, cycle, workers));
+    }
     return { kind: backend.kind, seedSeconds, cached, computed, mixed };
   } finally {
     await backend.remove();
@@ -249,7 +270,7 @@ function report(m: Measured): void {
     `\n${m.kind}${pool}: ${connections} connections, ${seconds} s per route, loopback; goal: p99 ≤ 20 ms and ≥ 33 %`,
   );
   if (m.cached.length > 0 && m.computed.length > 0) routeTable(m);
-  if (m.mixed.rows.length > 0) mixedTable(m);
+  for (const mixed of m.mixed) mixedTable(m.kind, mixed);
 }
 
 function routeTable(m: Measured): void {
@@ -268,17 +289,18 @@ function routeTable(m: Measured): void {
   );
 }
 
-function mixedTable(m: Measured): void {
-  const total = m.mixed.rows.reduce((sum, r) => sum + r.perSecond, 0);
+function mixedTable(kind: Backend['kind'], mixed: Mixed): void {
+  const total = mixed.rows.reduce((sum, r) => sum + r.perSecond, 0);
+  const processes = mixed.workers === 1 ? 'one service process' : `${mixed.workers} workers on one port`;
   console.log(
-    `\n${m.kind}, mixed run: ${connections} connections for ${mixedSeconds} s, reads and writes together (read ` +
-      `cache on; ceiling just before: ${m.mixed.ceiling.toFixed(0)} req/s); all routes ${total.toFixed(0)} req/s.` +
-      ` Goal: p99 ≤ 20 ms.\n`,
+    `\n${kind}, mixed run, ${processes}: ${connections} connections for ${mixedSeconds} s, reads and writes ` +
+      `together (read cache on; ceiling just before: ${mixed.ceiling.toFixed(0)} req/s); all routes ` +
+      `${total.toFixed(0)} req/s. Goal: p99 ≤ 20 ms.\n`,
   );
   console.log(
     `${'route'.padEnd(28)}${'count'.padStart(8)}${'req/s'.padStart(8)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'max ms'.padStart(8)}${'goal'.padStart(8)}`,
   );
-  for (const r of m.mixed.rows) {
+  for (const r of mixed.rows) {
     const met = r.p99 <= 20 && r.failed === 0 ? 'met' : 'MISSED';
     const failed = r.failed > 0 ? ` (${r.failed} failed)` : '';
     console.log(
