@@ -9,7 +9,7 @@ import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { hashPassword } from '../src/auth/passwords.js';
 import { DEFAULT_POOL_SIZE, openDataDir, openPostgres } from '../src/db/connection.js';
-import { workersFrom } from '../src/settings.js';
+import { defaultPoolSize, workersFrom } from '../src/settings.js';
 import type { Database } from '../src/db/schema.js';
 import { mixedRequests, mixedRun, type MixedRequest, type MixedRow } from './mixed.js';
 import { moneyTargets, seedMoney } from './money.js';
@@ -291,7 +291,10 @@ function routeTable(m: Measured): void {
 
 function mixedTable(kind: Backend['kind'], mixed: Mixed): void {
   const total = mixed.rows.reduce((sum, r) => sum + r.perSecond, 0);
-  const processes = mixed.workers === 1 ? 'one service process' : `${mixed.workers} workers on one port`;
+  const pool = process.env.QUARRYMINT_DATABASE_POOL_SIZE?.trim() || String(defaultPoolSize(mixed.workers));
+  const each = kind === 'PostgreSQL' ? ` (pool of ${pool} each)` : '';
+  const processes =
+    mixed.workers === 1 ? 'one service process' : `${mixed.workers} workers on one port${each}`;
   console.log(
     `\n${kind}, mixed run, ${processes}: ${connections} connections for ${mixedSeconds} s, reads and writes ` +
       `together (read cache on; ceiling just before: ${mixed.ceiling.toFixed(0)} req/s); all routes ` +

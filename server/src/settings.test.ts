@@ -69,6 +69,16 @@ describe('settings', () => {
     expect(readSettings({ QUARRYMINT_WORKERS: 'Auto' }).workers).toBe(Math.min(256, availableParallelism()));
   });
 
+  it.each([
+    { workers: '2', pool: 5 },
+    { workers: '4', pool: 3 },
+    { workers: '16', pool: 2 },
+  ])('shares the default pool out among $workers workers, unless the pool is set', ({ workers, pool }) => {
+    expect(readSettings({ QUARRYMINT_WORKERS: workers }).databasePoolSize).toBe(pool);
+    const given = { QUARRYMINT_WORKERS: workers, QUARRYMINT_DATABASE_POOL_SIZE: '10' };
+    expect(readSettings(given).databasePoolSize).toBe(10);
+  });
+
   it.each(['mysql://q:secret@db/quarrymint', 'db.internal:5432/quarrymint', 'postgres//q:secret@db'])(
     'refuses DATABASE_URL %s without repeating it (it may hold a password)',
     (url) => {
