@@ -157,6 +157,21 @@ describe(`QUARRYMINT_WORKERS=2 on ${DATABASE_KIND}`, () => {
     }
   });
 
+  it('holds the sign-in limit of a number across the workers', async () => {
+    const tries = [];
+    for (let i = 0; i < 6; i++) {
+      tries.push(
+        await call('POST', `/auth/login?probe=wrong-${i}`, {
+          login: '03001234567',
+          password: 'wrong-password',
+        }),
+      );
+    }
+    expect(tries.map((t) => t.status)).toEqual([401, 401, 401, 401, 401, 429]);
+    await printed(/probe=wrong-5"/);
+    expect(answeredBy('probe=wrong-').size).toBe(2);
+  });
+
   it('starts a killed worker again and keeps answering meanwhile', async () => {
     const [, first, second] = (await printed(/workers are answering \(pids (\d+), (\d+)\)/)).map(Number);
     process.kill(second!, 'SIGKILL');
