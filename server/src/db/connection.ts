@@ -86,6 +86,12 @@ class Turnstile {
   }
 }
 
+/** How long a statement waits for another process's write lock before it fails with SQLITE_BUSY. */
+const BUSY_TIMEOUT_MS = 5000;
+const BUSY_WAIT = CompiledQuery.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
+const NO_BUSY_WAIT = CompiledQuery.raw('pragma busy_timeout = 0');
+const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
+
 /**
  * SQLite has one connection, which a transaction holds from begin to commit. Kysely's own lock wakes every
  * waiter on each release and lets the fastest win, so under load some requests wait far longer than others;
@@ -126,8 +132,29 @@ class FairSqliteDriver implements Driver {
    * current data. Read-only transactions (one consistent state for a figure) stay deferred: they never write.
    */
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    const begin = settings.accessMode === 'read only' ? 'begin' : 'begin immediate';
-    await connection.executeQuery(CompiledQuery.raw(begin));
+    if (settings.accessMode === 'read only') {
+      await connection.executeQuery(CompiledQuery.raw('begin'));
+      return;
+    }
+    // While another process writes, SQLite's busy handler would wait for the lock inside this call, blocking
+    // the whole process (every request of a worker), in sleeps that grow to 100 ms. Asked without waiting and
+    // tried again from a timer, the process goes on meanwhile and gets the lock within a millisecond or so of
+    // its release. Other statements keep the busy timeout (a checkpoint, the migrations).
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    await connection.executeQuery(NO_BUSY_WAIT);
+    try {
+      for (;;) {
+        try {
+          await connection.executeQuery(BEGIN_IMMEDIATE);
+          return;
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    } finally {
+      await connection.executeQuery(BUSY_WAIT);
+    }
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -174,7 +201,7 @@ export async function openDatabase(file: string): Promise<Kysely<Database>> {
   const sqlite = new BetterSqlite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({
     dialect: new FairSqliteDialect({ database: new PreparedStatements(sqlite) }),
