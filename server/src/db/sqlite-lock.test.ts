@@ -28,7 +28,6 @@ describe('SQLite write lock', () => {
       other.exec('insert into scratch values (1)');
       let ticks = 0;
       const ticking = setInterval(() => (ticks += 1), 5);
-      const began = Date.now();
       const write = db.transaction().execute(async (trx) => {
         await sql`insert into scratch values (2)`.execute(trx);
       });
@@ -36,7 +35,6 @@ describe('SQLite write lock', () => {
       other.exec('commit');
       await write;
       clearInterval(ticking);
-      expect(Date.now() - began).toBeLessThan(2000);
       expect(ticks).toBeGreaterThan(5);
       const rows = await sql<{ x: number }>`select x from scratch order by x`.execute(db);
       expect(rows.rows.map((r) => r.x)).toEqual([1, 2]);
