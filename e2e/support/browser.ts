@@ -69,6 +69,18 @@ export interface Phone {
 }
 
 /**
+ * Writes `values` to the origin's storage before the app's first line runs, on the phone's first load only: a
+ * reload must see what the app stored since, not these values again.
+ */
+export async function seedStorage(context: BrowserContext, values: Record<string, string>): Promise<void> {
+  await context.addInitScript((seeded: Record<string, string>) => {
+    if (sessionStorage.getItem('qm-e2e-seeded')) return;
+    sessionStorage.setItem('qm-e2e-seeded', '1');
+    for (const [k, v] of Object.entries(seeded)) localStorage.setItem(k, v);
+  }, values);
+}
+
+/**
  * A new phone (its own storage) with the app open at `baseUrl`, once the first screen after the splash shows.
  * Stored preferences and a session are written before the app's first line runs.
  */
@@ -89,14 +101,7 @@ export async function openPhone(
     stored.auth_token = options.session.token;
     stored.auth_user = JSON.stringify(options.session.user);
   }
-  if (Object.keys(stored).length > 0) {
-    // Only on the phone's first load: a reload must see what the app stored since, not these values again.
-    await context.addInitScript((values: Record<string, string>) => {
-      if (sessionStorage.getItem('qm-e2e-seeded')) return;
-      sessionStorage.setItem('qm-e2e-seeded', '1');
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    }, stored);
-  }
+  if (Object.keys(stored).length > 0) await seedStorage(context, stored);
   const page = await context.newPage();
   await page.goto(baseUrl);
   await waitForFirstScreen(page);

@@ -7,6 +7,7 @@ import {
   PHONE,
   Service,
   launchBrowser,
+  seedStorage,
   shot,
   waitForFirstScreen,
   type ApiSession,
@@ -42,11 +43,7 @@ interface Opened {
 async function openHeld(stored: Record<string, string>): Promise<Opened> {
   const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
   contexts.push(context);
-  await context.addInitScript((values: Record<string, string>) => {
-    if (sessionStorage.getItem('qm-e2e-seeded')) return;
-    sessionStorage.setItem('qm-e2e-seeded', '1');
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, stored);
+  await seedStorage(context, stored);
   const page = await context.newPage();
   const fonts = new Set<string>();
   page.on('request', (r) => {
