@@ -80,6 +80,53 @@ export async function seedStorage(context: BrowserContext, values: Record<string
   }, values);
 }
 
+const violations = new WeakMap<Page, string[]>();
+
+/**
+ * Records every Content-Security-Policy violation of the context's pages: the browser's report event in the page
+ * (shadow roots included, caught on the way down) and its console line, which also tells of the violations a
+ * report event never reaches a script for. Read with `cspReports(page)`.
+ */
+async function recordCspReports(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const found: string[] = [];
+    (window as unknown as { __qmCspReports: string[] }).__qmCspReports = found;
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) =>
+        found.push(
+          `${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`,
+        ),
+      true,
+    );
+  });
+  const watch = (page: Page) => {
+    const lines: string[] = [];
+    violations.set(page, lines);
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) lines.push(m.text());
+    });
+  };
+  context.pages().forEach(watch);
+  context.on('page', watch);
+}
+
+/**
+ * The Content-Security-Policy violations of a phone's page since it was opened (`openPhone`), one description
+ * each: what the browser reported in the page, then what it wrote to the console.
+ */
+export async function cspReports(page: Page): Promise<string[]> {
+  const lines = violations.get(page) ?? [];
+  // Taken out of the page as they are read: a reload starts the page's list anew, and none is counted twice.
+  const reported = await page.evaluate(() => {
+    const list = (window as unknown as { __qmCspReports?: string[] }).__qmCspReports ?? [];
+    return list.splice(0, list.length);
+  });
+  lines.push(...reported);
+  violations.set(page, lines);
+  return [...lines];
+}
+
 /**
  * A new phone (its own storage) with the app open at `baseUrl`, once the first screen after the splash shows.
  * Stored preferences and a session are written before the app's first line runs.
@@ -102,6 +149,7 @@ export async function openPhone(
     stored.auth_user = JSON.stringify(options.session.user);
   }
   if (Object.keys(stored).length > 0) await seedStorage(context, stored);
+  await recordCspReports(context);
   const page = await context.newPage();
   await page.goto(baseUrl);
   await waitForFirstScreen(page);

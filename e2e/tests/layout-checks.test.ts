@@ -1,10 +1,12 @@
 // The main screens and sheets as a person sees them on a 393 and a 320 px phone, in English light and Urdu
 // dark: no text cut (Nastaliq's tall letters above all), no text running into its icon, every control at least
-// 48 × 48 px. Each screen is also written to e2e/output/ (<screen>-<language>-<theme>-<width>.png) to look at.
+// 48 × 48 px, and no Content-Security-Policy report on any of them. Each screen is also written to
+// e2e/output/ (<screen>-<language>-<theme>-<width>.png) to look at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   Service,
+  cspReports,
   currentTab,
   inkFaults,
   launchBrowser,
@@ -109,6 +111,17 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(250);
 }
 
+/** The Content-Security-Policy reports of the page that came since the last call, each marked as one. */
+function reportsSince(page: Page): () => Promise<string[]> {
+  let seen = 0;
+  return async () => {
+    const all = await cspReports(page);
+    const fresh = all.slice(seen);
+    seen = all.length;
+    return fresh.map((r) => `CSP report: ${r}`);
+  };
+}
+
 describe.each([
   ['en', 'light', 393],
   ['en', 'light', 320],
@@ -119,9 +132,10 @@ describe.each([
     const { context, page } = await openPhone(browser, service.baseUrl, { language, theme });
     await page.setViewportSize({ width, height: 780 });
     const faults: Record<string, string[]> = {};
+    const reports = reportsSince(page);
     const look = async (screen: string) => {
       await settled(page);
-      const found = [...(await inkFaults(page)), ...(await smallTargets(page))];
+      const found = [...(await inkFaults(page)), ...(await smallTargets(page)), ...(await reports())];
       if (found.length) faults[screen] = found;
       await shot(page, `${screen}-${language}-${theme}-${width}`);
     };
@@ -201,9 +215,10 @@ describe.each([
       });
       await page.setViewportSize({ width, height: 780 });
       const faults: Record<string, string[]> = {};
+      const reports = reportsSince(page);
       const look = async (screen: string) => {
         await settled(page);
-        const found = [...(await inkFaults(page)), ...(await smallTargets(page))];
+        const found = [...(await inkFaults(page)), ...(await smallTargets(page)), ...(await reports())];
         if (found.length) faults[screen] = found;
         await shot(page, `${screen}-${language}-${theme}-${width}`);
       };
@@ -284,6 +299,41 @@ describe.each([
 );
 
 describe('the checks themselves', () => {
+  it('see a script the policy refuses, and the service answers the policy with every page', async () => {
+    const { context, page } = await openPhone(browser, service.baseUrl, { language: 'en', theme: 'light' });
+    try {
+      const reports = reportsSince(page);
+      expect(await reports()).toEqual([]);
+      // An inline script that is not the boot splash, and one from another origin: both refused.
+      const ran = await page.evaluate(async () => {
+        const inline = document.createElement('script');
+        inline.textContent = 'window.__qmInjected = true;';
+        document.head.appendChild(inline);
+        const foreign = document.createElement('script');
+        foreign.src = 'http://127.0.0.2:9/x.js';
+        const refused = new Promise((done) => foreign.addEventListener('error', done));
+        document.head.appendChild(foreign);
+        await refused;
+        return (window as unknown as { __qmInjected?: boolean }).__qmInjected === true;
+      });
+      expect(ran).toBe(false);
+      await expect
+        .poll(async () => (await cspReports(page)).join('\n'))
+        .toMatch(/script-src-elem refused inline/);
+      expect((await cspReports(page)).join('\n')).toMatch(/script-src-elem refused http:\/\/127\.0\.0\.2:9/);
+
+      const answer = await page.request.get(`${service.baseUrl}/projects`);
+      const headers = answer.headers();
+      expect(headers['content-type']).toMatch(/^text\/html/);
+      expect(headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+      expect(headers['content-security-policy']).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('no-referrer');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('find cut Nastaliq, in shadow roots too, a label run into its icon, a figure broken or shortened, a small control', async () => {
     const { context, page } = await openPhone(browser, service.baseUrl, { language: 'ur', theme: 'dark' });
     try {

@@ -13,6 +13,7 @@ import { installCompression } from './http/compression.js';
 import { installErrorHandling } from './http/errors.js';
 import { unlabelledFields } from './http/messages.js';
 import { installReadCache } from './http/read-cache.js';
+import { installSecurityHeaders } from './http/security-headers.js';
 import { serveApp } from './http/static-app.js';
 import { authRoutes } from './routes/auth.js';
 import { configRoutes } from './routes/config.js';
@@ -169,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('pathProject', undefined);
 
   installErrorHandling(app);
+  await installSecurityHeaders(app, options.staticDir);
   // Secured answers are compressed in their own scope, after the read cache (below).
   installCompression(app, (request) => request.auth === null);
 
