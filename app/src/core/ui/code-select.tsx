@@ -1,5 +1,6 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useTexts } from '../../l10n/app-localizations';
+import { INVALID, type FieldState } from './form';
 
 export interface CodeSelectProps<C extends string | number> {
   label: string;
@@ -11,6 +12,8 @@ export interface CodeSelectProps<C extends string | number> {
   onChange: (code: C) => void;
   disabled?: boolean;
   className?: string;
+  /** The reason under the field why the choice cannot be saved; it goes with the next choice. */
+  field?: FieldState;
   'data-testid'?: string;
 }
 
@@ -23,13 +26,16 @@ export function CodeSelect<C extends string | number>({
   onChange,
   disabled,
   className,
+  field,
   'data-testid': testId,
 }: CodeSelectProps<C>) {
   const t = useTexts();
   const known = value != null && codes.includes(value);
+  const reason = field?.reason ? field.reason(t) : undefined;
   return (
     <IonSelect
-      className={`qm-field ${className ?? ''}`}
+      className={`qm-field${reason ? INVALID : ''} ${className ?? ''}`}
+      errorText={reason}
       label={label}
       labelPlacement="floating"
       fill="outline"
@@ -41,7 +47,10 @@ export function CodeSelect<C extends string | number>({
       okText={t.pickerDone}
       onIonChange={(e) => {
         const next = e.detail.value as C | null | undefined;
-        if (next != null && next !== value) onChange(next);
+        if (next != null && next !== value) {
+          field?.clear();
+          onChange(next);
+        }
       }}
     >
       {codes.map((code) => (

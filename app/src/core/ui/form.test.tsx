@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { RequestError } from '../api/api-client';
 import { MessageBarHost, messageBar } from './message-bar';
-import { readInteger, readNumber, SaveButton, useSave, type SaveOptions } from './form';
+import { useState } from 'react';
+import { FormField, readInteger, readNumber, SaveButton, useSave, type SaveOptions } from './form';
 
 afterEach(() => {
   cleanup();
@@ -19,6 +20,14 @@ describe('readNumber', () => {
     ['', null],
     ['  ', null],
     ['12,5', null],
+    // As typed on Urdu and Arabic keyboards, and with grouping commas.
+    ['۱۵۰۰۰۰۰۰', 15000000],
+    ['١٨٠٠', 1800],
+    ['۱۲٫۵', 12.5],
+    ['12,50,000', 1250000],
+    ['1,500', 1500],
+    ['۱٬۵۰۰', 1500],
+    ['1 500', null],
     ['1e999', null],
     ['abc', null],
     ['0x10', null],
@@ -39,7 +48,10 @@ describe('readInteger', () => {
     ['4.0', null],
     ['1e3', null],
     ['', null],
-    ['٣', null],
+    ['٣', 3],
+    ['۸', 8],
+    ['1,000', 1000],
+    ['۴٫۵', null],
     ['12 3', null],
     ['99999999999999999999', null],
   ])('%j reads as %j', (text, expected) => {
@@ -114,6 +126,95 @@ describe('useSave', () => {
       await Promise.resolve();
     });
     expect(screen.getByRole('status').textContent).toBe('422');
+  });
+
+  it('puts a reason under its field, sends nothing, and takes the reason away when the field is edited', async () => {
+    let sent = 0;
+    function NameForm() {
+      const [name, setName] = useState('');
+      const { saving, run, showReasons, field } = useSave();
+      const save = () =>
+        run(async () => {
+          if (showReasons({ name: name.trim() === '' ? (l) => l.enterName : null })) return;
+          sent += 1;
+          await Promise.resolve();
+        });
+      return (
+        <>
+          <FormField label="Name" value={name} onChange={setName} field={field('name')} data-testid="name" />
+          <SaveButton saving={saving} onClick={() => void save()} data-testid="save" />
+        </>
+      );
+    }
+    render(<NameForm />);
+    const input = screen.getByTestId<HTMLElement & { errorText?: string }>('name');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('save'));
+      await Promise.resolve();
+    });
+    expect(sent).toBe(0);
+    expect(input.errorText).toBe('Enter a name');
+    expect(input.classList.contains('ion-invalid')).toBe(true);
+    act(() => {
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Aslam' } }));
+    });
+    expect(input.errorText).toBeUndefined();
+    expect(input.classList.contains('ion-invalid')).toBe(false);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('save'));
+      await Promise.resolve();
+    });
+    expect(sent).toBe(1);
+  });
+
+  it('puts the text of a refused field the form shows under it, and the rest only in the message', async () => {
+    const refusal = new RequestError('badStatus', '/x', 'refused', {
+      status: 422,
+      data: {
+        message: 'Daily wage is too large.',
+        errors: { daily_wage: ['Daily wage is too large.', 'second'], other: ['Not shown here.'] },
+      },
+    });
+    function WageForm() {
+      const { saving, run, field } = useSave({ fields: ['daily_wage', 'name'] });
+      return (
+        <>
+          <FormField
+            label="Name"
+            value=""
+            onChange={() => undefined}
+            field={field('name')}
+            data-testid="name"
+          />
+          <FormField
+            label="Wage"
+            value="9"
+            onChange={() => undefined}
+            field={field('daily_wage')}
+            data-testid="wage"
+          />
+          <SaveButton
+            saving={saving}
+            onClick={() => void run(() => Promise.reject(refusal))}
+            data-testid="save"
+          />
+        </>
+      );
+    }
+    render(
+      <>
+        <MessageBarHost />
+        <WageForm />
+      </>,
+    );
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('save'));
+      await Promise.resolve();
+    });
+    type Field = HTMLElement & { errorText?: string };
+    expect(screen.getByTestId<Field>('wage').errorText).toBe('Daily wage is too large.');
+    expect(screen.getByTestId<Field>('name').errorText).toBeUndefined();
+    expect(screen.getByRole('status').textContent).toBe('Could not save. Check your details.');
   });
 
   it('shows nothing when the form is gone before the refusal arrives', async () => {

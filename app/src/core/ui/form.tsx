@@ -3,14 +3,17 @@ import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/re
 import { RequestError } from '../api/api-client';
 import { newWriteKey } from '../api/write-key';
 import { LocaleController } from '../i18n/locale-controller';
-import { parseDecimal } from '../json/read';
-import { textsFor, useTexts } from '../../l10n/app-localizations';
+import { parseDecimal, type JsonObject } from '../json/read';
+import { textsFor, useTexts, type AppLocalizations } from '../../l10n/app-localizations';
 import { messageBar } from './message-bar';
+import { numberText } from './number-text';
 import { useIsShown } from './use-is-shown';
 
 // The one way a sheet or dialog of this app is written: `FormField` for what is typed, `CodeSelect` for a
 // choice of codes, `useSave` and `SaveButton` for the save. A sheet holds its texts as typed and reads numbers
 // with `readNumber` only when it saves, so what the person typed is never rewritten under their fingers.
+// A save that cannot use what was typed sends nothing and says why under the field (`Save.showReasons`); a
+// refusal of the service that names a field the form shows is told under that field too.
 
 /**
  * How a field is typed: `text` (words, capitalised), `plain` (no capitalisation: codes, units), `decimal`
@@ -37,6 +40,8 @@ export interface FormFieldProps {
   placeholder?: string;
   /** The field takes the focus as soon as it is drawn (the one field of a search or a dialog). */
   autoFocus?: boolean;
+  /** The reason under the field why its value cannot be saved (`Save.field`); it goes when the text changes. */
+  field?: FieldState;
   'data-testid'?: string;
 }
 
@@ -53,8 +58,15 @@ export function FormField({
   start,
   placeholder,
   autoFocus,
+  field,
   'data-testid': testId,
 }: FormFieldProps) {
+  const t = useTexts();
+  const reason = field?.reason ? field.reason(t) : undefined;
+  const edit = (text: string) => {
+    field?.clear();
+    onChange(text);
+  };
   const input = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
     const el = input.current;
@@ -70,7 +82,7 @@ export function FormField({
     frame = requestAnimationFrame(attempt);
     return () => cancelAnimationFrame(frame);
   }, [autoFocus]);
-  const classes = `qm-field${isNumeric(mode) ? ' qm-number-field' : ''}${className ? ` ${className}` : ''}`;
+  const classes = `qm-field${isNumeric(mode) ? ' qm-number-field' : ''}${reason ? INVALID : ''}${className ? ` ${className}` : ''}`;
   if (mode === 'multiline') {
     return (
       <IonTextarea
@@ -83,7 +95,8 @@ export function FormField({
         autoGrow
         autocapitalize="sentences"
         disabled={disabled}
-        onIonInput={(e) => onChange(e.detail.value ?? '')}
+        errorText={reason}
+        onIonInput={(e) => edit(e.detail.value ?? '')}
         data-testid={testId}
       />
     );
@@ -101,7 +114,8 @@ export function FormField({
       autocapitalize={mode === 'text' ? 'words' : 'off'}
       placeholder={placeholder}
       disabled={disabled}
-      onIonInput={(e) => onChange(e.detail.value ?? '')}
+      errorText={reason}
+      onIonInput={(e) => edit(e.detail.value ?? '')}
       data-testid={testId}
     >
       {start && <div slot="start">{start}</div>}
@@ -121,21 +135,25 @@ function inputModeOf(mode: FieldMode): 'text' | 'decimal' | 'numeric' | 'tel' {
   return 'text';
 }
 
+/** The classes by which Ionic draws a field as invalid and shows its error text. */
+export const INVALID = ' ion-invalid ion-touched';
+
 /**
- * The number in a typed field: the text trimmed and read as a decimal number, null when it is not one. Every
- * number field of a form is read through this, so "12.5", " 12.5 " and ".5" mean the same everywhere and
- * "12,5", "1e999" and "" are no number.
+ * The number in a typed field: the text as people type it (`numberText`: Urdu and Arabic digits, "٫", grouping
+ * commas) read as a decimal number, null when it is not one. Every number field of a form is read through
+ * this, so "12.5", " 12.5 ", ".5" and "۱۲٫۵" mean the same everywhere, "12,50,000" is 1250000, and "12,5",
+ * "1 500", "1e999" and "" are no number.
  */
 export function readNumber(text: string): number | null {
-  return parseDecimal(text.trim());
+  return parseDecimal(numberText(text));
 }
 
 /**
- * The whole number in a typed field: the text trimmed, an optional sign and decimal digits; null when it is not
- * one ("4.5", "4.0", "1e3", "", or a number too large to be held exactly).
+ * The whole number in a typed field (read like `readNumber`): an optional sign and decimal digits; null when
+ * it is not one ("4.5", "4.0", "1e3", "", or a number too large to be held exactly).
  */
 export function readInteger(text: string): number | null {
-  const t = text.trim();
+  const t = numberText(text);
   if (!/^[+-]?\d+$/.test(t)) return null;
   const n = Number(t);
   return Number.isSafeInteger(n) ? (Object.is(n, -0) ? 0 : n) : null;
@@ -166,11 +184,50 @@ export interface SaveOptions {
   onRefusal?: (error: RequestError) => void;
   /** Show the refusal after the message showing, instead of hiding that one first. */
   queueMessage?: boolean;
+  /**
+   * The service's names of the fields the form shows: a refusal (422) naming one of them puts its text under
+   * that field (`field`), besides the message.
+   */
+  fields?: readonly string[];
+}
+
+/** Why a field's value cannot be saved, in the language shown: a text of the app, or the service's own words. */
+export type Reason = (t: AppLocalizations) => string;
+
+/** What a field shows under it: its reason, if any, and how to take it away (the field was edited). */
+export interface FieldState {
+  reason: Reason | null;
+  clear: () => void;
+}
+
+/**
+ * The field texts of a refusal (422): for each field the service names, its first text. The keys are the
+ * service's field names (`daily_wage`, `budget`).
+ */
+export function refusedFields(error: RequestError): Record<string, string> {
+  const fields: Record<string, string> = {};
+  if (error.status !== 422) return fields;
+  const body = error.data;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fields;
+  const errors = (body as JsonObject).errors;
+  if (typeof errors !== 'object' || errors === null || Array.isArray(errors)) return fields;
+  for (const [key, value] of Object.entries(errors as JsonObject)) {
+    const first: unknown = Array.isArray(value) ? value[0] : value;
+    if (typeof first === 'string' && first !== '') fields[key] = first;
+  }
+  return fields;
 }
 
 export interface Save {
   /** True while a save runs: the save button is busy and disabled. */
   saving: boolean;
+  /**
+   * Puts each given reason under its field (keys as in `field`) and says whether there was one: a save whose
+   * values cannot be used calls this and, when it answers true, sends nothing. Null entries are no reason.
+   */
+  showReasons: (reasons: Record<string, Reason | null | undefined>) => boolean;
+  /** The reason under one field, by its key (the service's name of the field where it sends one). */
+  field: (key: string) => FieldState;
   /**
    * Runs `action` unless a save is already running (a second tap before the redraw is ignored). The action gets
    * `isShown`, to ask after its own waits; the helper itself asks before every step of its own.
@@ -190,19 +247,45 @@ export function useSave(options: SaveOptions = {}): Save {
   const busy = useRef(false);
   const latest = useRef(options);
   latest.current = options;
+  const [reasons, setReasons] = useState<Readonly<Record<string, Reason>>>({});
+
+  const showReasons = useCallback((given: Record<string, Reason | null | undefined>) => {
+    const next: Record<string, Reason> = {};
+    for (const [key, reason] of Object.entries(given)) if (reason) next[key] = reason;
+    setReasons(next);
+    return Object.keys(next).length > 0;
+  }, []);
+
+  const clear = useCallback((key: string) => {
+    setReasons((now) => {
+      if (!(key in now)) return now;
+      const next = { ...now };
+      delete next[key];
+      return next;
+    });
+  }, []);
 
   const run = useCallback(
     async (action: (isShown: () => boolean) => Promise<void>) => {
       if (busy.current) return;
       busy.current = true;
       setSaving(true);
+      // What was said under the fields belongs to the last try.
+      setReasons({});
       try {
         await action(isShown);
       } catch (e) {
-        const { refusalText, onOtherFailure, onRefusal, queueMessage } = latest.current;
+        const { refusalText, onOtherFailure, onRefusal, queueMessage, fields } = latest.current;
         if (e instanceof RequestError) {
           onRefusal?.(e);
           if (isShown()) {
+            const named = refusedFields(e);
+            const shown: Record<string, Reason> = {};
+            for (const key of fields ?? []) {
+              const said = named[key];
+              if (said !== undefined) shown[key] = () => said;
+            }
+            if (Object.keys(shown).length > 0) setReasons((now) => ({ ...now, ...shown }));
             const text = refusalText
               ? refusalText(e)
               : textsFor(LocaleController.instance.value).couldNotSave;
@@ -222,7 +305,12 @@ export function useSave(options: SaveOptions = {}): Save {
     [isShown],
   );
 
-  return { saving, run, isShown };
+  const field = useCallback(
+    (key: string): FieldState => ({ reason: reasons[key] ?? null, clear: () => clear(key) }),
+    [reasons, clear],
+  );
+
+  return { saving, run, isShown, showReasons, field };
 }
 
 export interface SaveButtonProps {

@@ -3,6 +3,7 @@ import { LocaleController } from '../../core/i18n/locale-controller';
 import { CodeSelect } from '../../core/ui/code-select';
 import { FormField, FormSheet, readNumber, SaveButton, useSave } from '../../core/ui/form';
 import { messageBar } from '../../core/ui/message-bar';
+import { asciiDigits } from '../../core/ui/number-text';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
 import { AttendanceRepository } from './attendance-repository';
@@ -25,16 +26,21 @@ export function AddWorkerSheet({ projectId, onClose }: AddWorkerSheetProps) {
   const [phone, setPhone] = useState('');
   // The service refused the worker (offline cases are queued by the repository). A failure of any other kind
   // (the outbox could not be written) has saved nothing either, and the person must not believe it did.
-  const { saving, run } = useSave({
+  const { saving, run, showReasons, field } = useSave({
     onOtherFailure: () => messageBar.replace(textsFor(LocaleController.instance.value).couldNotSave),
+    fields: ['name', 'daily_wage', 'phone'],
   });
 
   const save = () =>
     run(async (isShown) => {
       const trimmedName = name.trim();
       const dailyWage = readNumber(wage);
-      if (trimmedName === '' || dailyWage === null) return;
-      const trimmedPhone = phone.trim();
+      const unusable = showReasons({
+        name: trimmedName === '' ? (l) => l.enterName : null,
+        daily_wage: dailyWage === null ? (l) => l.enterNumber : null,
+      });
+      if (unusable || dailyWage === null) return;
+      const trimmedPhone = asciiDigits(phone.trim());
       const sent = await repository.addWorker(projectId, {
         name: trimmedName,
         skill,
@@ -47,7 +53,13 @@ export function AddWorkerSheet({ projectId, onClose }: AddWorkerSheetProps) {
   return (
     <div className="qm-add-worker">
       <FormSheet title={t.addWorker}>
-        <FormField label={t.name} value={name} onChange={setName} />
+        <FormField
+          label={t.name}
+          value={name}
+          onChange={setName}
+          field={field('name')}
+          data-testid="worker-name"
+        />
         <CodeSelect
           label={t.workerSkillLabel}
           codes={UiLabels.workerSkillCodes()}
@@ -55,8 +67,22 @@ export function AddWorkerSheet({ projectId, onClose }: AddWorkerSheetProps) {
           labelOf={UiLabels.workerSkill}
           onChange={setSkill}
         />
-        <FormField label={t.dailyWagePkr} value={wage} onChange={setWage} mode="money" />
-        <FormField label={t.mobileNumber} value={phone} onChange={setPhone} mode="tel" />
+        <FormField
+          label={t.dailyWagePkr}
+          value={wage}
+          onChange={setWage}
+          mode="money"
+          field={field('daily_wage')}
+          data-testid="worker-wage"
+        />
+        <FormField
+          label={t.mobileNumber}
+          value={phone}
+          onChange={setPhone}
+          mode="tel"
+          field={field('phone')}
+          data-testid="worker-phone"
+        />
         <SaveButton saving={saving} onClick={() => void save()} />
       </FormSheet>
     </div>

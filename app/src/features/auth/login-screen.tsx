@@ -5,6 +5,7 @@ import { RequestError } from '../../core/api/api-client';
 import { debugLog } from '../../core/platform/platform';
 import { AppPage } from '../../core/ui/app-page';
 import { messageBar } from '../../core/ui/message-bar';
+import { asciiDigits } from '../../core/ui/number-text';
 import { useNavigator } from '../../core/ui/navigation';
 import { CenteredSpinner } from '../../core/ui/pending-body';
 import { useIsShown } from '../../core/ui/use-is-shown';
@@ -61,7 +62,8 @@ export function LoginScreen() {
 
   async function signIn(): Promise<void> {
     if (busyRef.current) return;
-    const login = number.trim();
+    // Typed on an Urdu or Arabic keyboard, the number's digits are those of the other script: the same number.
+    const login = asciiDigits(number.trim());
     if (!MOBILE_NUMBER.test(login)) {
       messageBar.replace(texts.current.authInvalidNumber);
       return;

@@ -165,12 +165,12 @@ export function AddCategoryDialog({ kind, repository, onClose }: AddCategoryDial
   const t = useTexts();
   const [name, setName] = useState('');
   const idempotencyKey = useWriteKey('category');
-  const { saving, run } = useSave();
+  const { saving, run, showReasons, field } = useSave();
 
   const save = () =>
     run(async (isShown) => {
       const trimmed = name.trim();
-      if (trimmed === '') return;
+      if (showReasons({ name: trimmed === '' ? (l) => l.enterName : null })) return;
       try {
         if (kind === 'expense') await repository.addExpenseCategory(trimmed, { idempotencyKey });
         else await repository.addMaterialCategory(trimmed, { idempotencyKey });
@@ -197,6 +197,7 @@ export function AddCategoryDialog({ kind, repository, onClose }: AddCategoryDial
         value={name}
         onChange={setName}
         autoFocus
+        field={field('name')}
         data-testid="category-name"
       />
     </FormDialog>

@@ -85,12 +85,12 @@ export function CreateItemDialog({
   const [unit, setUnit] = useState(DEFAULT_UNIT);
   // "other" is sent unless a category is chosen, even when the store's list has no "other" to show.
   const [category, setCategory] = useState(DEFAULT_CATEGORY);
-  const { saving, run } = useSave();
+  const { saving, run, showReasons, field } = useSave();
 
   const save = () =>
     run(async (isShown) => {
       const trimmed = name.trim();
-      if (trimmed === '') return;
+      if (showReasons({ name: trimmed === '' ? (l) => l.enterName : null })) return;
       let created: Item | undefined;
       try {
         created = await repository.create({ name: trimmed, unit, category }, { idempotencyKey });
@@ -110,7 +110,14 @@ export function CreateItemDialog({
       onCancel={() => onClose(undefined)}
       data-testid="item-dialog"
     >
-      <FormField label={t.itemsItem} value={name} onChange={setName} autoFocus data-testid="item-name" />
+      <FormField
+        label={t.itemsItem}
+        value={name}
+        onChange={setName}
+        autoFocus
+        field={field('name')}
+        data-testid="item-name"
+      />
       <CodeSelect
         label={t.itemsUnit}
         codes={UiLabels.materialUnitCodes()}

@@ -29,7 +29,9 @@ export function AddBoqSheet({ projectId, line, onClose }: AddBoqSheetProps) {
   const [planned, setPlanned] = useState(line ? trimNumber(line.plannedQty) : '');
   const [used, setUsed] = useState(line ? trimNumber(line.usedQty) : '');
   const [rate, setRate] = useState(line ? trimNumber(line.unitRate) : '');
-  const { saving, run } = useSave();
+  const { saving, run, showReasons, field } = useSave({
+    fields: ['item_name', 'unit', 'planned_qty', 'used_qty', 'unit_rate'],
+  });
 
   async function chooseItem() {
     const picked = await pickItem();
@@ -42,7 +44,7 @@ export function AddBoqSheet({ projectId, line, onClose }: AddBoqSheetProps) {
   const save = () =>
     run(async (shown) => {
       const itemName = item.trim();
-      if (itemName === '') return;
+      if (showReasons({ item_name: itemName === '' ? (l) => l.enterName : null })) return;
       const trimmedUnit = unit.trim();
       const body = {
         item_name: itemName,
@@ -62,6 +64,7 @@ export function AddBoqSheet({ projectId, line, onClose }: AddBoqSheetProps) {
         label={t.itemsItem}
         value={item}
         onChange={setItem}
+        field={field('item_name')}
         data-testid="boq-item"
         end={
           <IonButton
@@ -76,22 +79,38 @@ export function AddBoqSheet({ projectId, line, onClose }: AddBoqSheetProps) {
           </IonButton>
         }
       />
-      <FormField label={t.itemsUnit} value={unit} onChange={setUnit} mode="plain" data-testid="boq-unit" />
+      <FormField
+        label={t.itemsUnit}
+        value={unit}
+        onChange={setUnit}
+        mode="plain"
+        field={field('unit')}
+        data-testid="boq-unit"
+      />
       <div className="qm-row">
         <FormField
           label={t.boqPlanned}
           value={planned}
           onChange={setPlanned}
           mode="decimal"
+          field={field('planned_qty')}
           data-testid="boq-planned"
         />
-        <FormField label={t.boqUsed} value={used} onChange={setUsed} mode="decimal" data-testid="boq-used" />
+        <FormField
+          label={t.boqUsed}
+          value={used}
+          onChange={setUsed}
+          mode="decimal"
+          field={field('used_qty')}
+          data-testid="boq-used"
+        />
       </div>
       <FormField
         label={`${t.materialsUnitPrice} (PKR)`}
         value={rate}
         onChange={setRate}
         mode="money"
+        field={field('unit_rate')}
         data-testid="boq-rate"
       />
       <SaveButton saving={saving} onClick={() => void save()} data-testid="boq-save" />

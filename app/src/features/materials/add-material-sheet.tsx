@@ -42,7 +42,10 @@ export function AddMaterialSheet({ projectId, onClose }: AddMaterialSheetProps) 
   const [supplier, setSupplier] = useState('');
   const [received, setReceived] = useState(() => new Date());
   // Nothing was saved when the outbox could not be written either, and the person must not believe it was.
-  const { saving, run } = useSave({ onOtherFailure: () => messageBar.replace(texts().couldNotSave) });
+  const { saving, run, showReasons, field } = useSave({
+    onOtherFailure: () => messageBar.replace(texts().couldNotSave),
+    fields: ['quantity', 'unit_price'],
+  });
 
   // The types follow the store: a list that comes in while the sheet is open (this sheet's own request, or the
   // categories screen's after a category was added there a moment ago) is offered at once.
@@ -72,7 +75,11 @@ export function AddMaterialSheet({ projectId, onClose }: AddMaterialSheetProps) 
     run(async (shown) => {
       const parsedQuantity = readNumber(quantity);
       const parsedPrice = readNumber(unitPrice);
-      if (parsedQuantity === null || parsedPrice === null) return;
+      const unusable = showReasons({
+        quantity: parsedQuantity === null ? (l) => l.enterNumber : null,
+        unit_price: parsedPrice === null ? (l) => l.enterNumber : null,
+      });
+      if (unusable || parsedQuantity === null || parsedPrice === null) return;
       const trimmedBrand = brand.trim();
       const trimmedSupplier = supplier.trim();
       const sent = await repository.create(projectId, {
@@ -124,6 +131,7 @@ export function AddMaterialSheet({ projectId, onClose }: AddMaterialSheetProps) 
           value={quantity}
           onChange={setQuantity}
           mode="decimal"
+          field={field('quantity')}
           data-testid="material-quantity"
         />
         <CodeSelect
@@ -140,6 +148,7 @@ export function AddMaterialSheet({ projectId, onClose }: AddMaterialSheetProps) 
         value={unitPrice}
         onChange={setUnitPrice}
         mode="money"
+        field={field('unit_price')}
         data-testid="material-price"
       />
       <FormField

@@ -3,8 +3,17 @@ import { RequestError } from '../../core/api/api-client';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { debugLog } from '../../core/platform/platform';
 import { CodeSelect } from '../../core/ui/code-select';
-import { FormField, FormSheet, readNumber, SaveButton, useSave, useWriteKey } from '../../core/ui/form';
-import { roundHalfAway } from '../../core/ui/format';
+import {
+  FormField,
+  FormSheet,
+  readNumber,
+  SaveButton,
+  useSave,
+  useWriteKey,
+  type FieldState,
+  type Reason,
+} from '../../core/ui/form';
+import { roundHalfAway, trimNumber } from '../../core/ui/format';
 import { openSheet } from '../../core/ui/overlays';
 import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
 import { UiLabels } from '../../core/ui/ui-labels';
@@ -19,9 +28,19 @@ import { StockRepository, type StockRow } from './stock-repository';
  * most the available quantity (the whole of it may go). Null otherwise, and the save does nothing.
  */
 export function takenQuantity(text: string, row: StockRow): number | null {
+  return quantityReason(text, row) === null ? readNumber(text) : null;
+}
+
+/** Why the typed quantity cannot be taken from the row; null when it can. */
+export function quantityReason(text: string, row: StockRow): Reason | null {
   const quantity = readNumber(text);
-  if (quantity === null || quantity <= 0 || quantity > row.availableQuantity) return null;
-  return quantity;
+  if (quantity === null) return (l) => l.enterNumber;
+  if (quantity <= 0) return (l) => l.enterMoreThanZero;
+  if (quantity > row.availableQuantity) {
+    const available = trimNumber(row.availableQuantity);
+    return (l) => l.onlyAvailable(available);
+  }
+  return null;
 }
 
 /** The quantity field of both sheets: its unit in the label, the available quantity as the example. */
@@ -29,10 +48,12 @@ function QuantityField({
   row,
   value,
   onChange,
+  field,
 }: {
   row: StockRow;
   value: string;
   onChange: (t: string) => void;
+  field: FieldState;
 }) {
   const t = useTexts();
   return (
@@ -42,6 +63,7 @@ function QuantityField({
       value={value}
       onChange={onChange}
       mode="decimal"
+      field={field}
       data-testid="stock-quantity"
     />
   );
@@ -59,10 +81,11 @@ export function UseSheet({ projectId, row, onClose }: StockSheetProps) {
   const [repository] = useState(() => new StockRepository());
   const idempotencyKey = useWriteKey('use');
   const [quantity, setQuantity] = useState('');
-  const { saving, run } = useSave();
+  const { saving, run, showReasons, field } = useSave({ fields: ['quantity'] });
 
   const save = () =>
     run(async (isShown) => {
+      if (showReasons({ quantity: quantityReason(quantity, row) })) return;
       const taken = takenQuantity(quantity, row);
       if (taken === null) return;
       await repository.useMaterial(
@@ -75,7 +98,7 @@ export function UseSheet({ projectId, row, onClose }: StockSheetProps) {
 
   return (
     <FormSheet title={`${t.stockUse} (${MaterialCategoryStore.label(row.materialType)})`}>
-      <QuantityField row={row} value={quantity} onChange={setQuantity} />
+      <QuantityField row={row} value={quantity} onChange={setQuantity} field={field('quantity')} />
       <SaveButton saving={saving} onClick={() => void save()} data-testid="stock-save" />
     </FormSheet>
   );
@@ -91,7 +114,7 @@ export function TransferSheet({ projectId, row, onClose }: StockSheetProps) {
   const [targets, setTargets] = useState<readonly ProjectSummary[]>([]);
   const [loading, setLoading] = useState(true);
   const [target, setTarget] = useState<number | null>(null);
-  const { saving, run } = useSave();
+  const { saving, run, showReasons, field } = useSave({ fields: ['quantity', 'target_project_id'] });
 
   useEffect(() => {
     new ProjectsRepository().list().then(
@@ -111,8 +134,12 @@ export function TransferSheet({ projectId, row, onClose }: StockSheetProps) {
 
   const save = () =>
     run(async (shown) => {
+      const unusable = showReasons({
+        quantity: quantityReason(quantity, row),
+        target_project_id: target === null && targets.length > 0 ? (l) => l.chooseProject : null,
+      });
       const taken = takenQuantity(quantity, row);
-      if (taken === null || target === null) return;
+      if (unusable || taken === null || target === null) return;
       await repository.transfer(
         projectId,
         { material_type: row.materialType, unit: row.unit, quantity: taken, target_project_id: target },
@@ -140,6 +167,7 @@ export function TransferSheet({ projectId, row, onClose }: StockSheetProps) {
         value={target}
         labelOf={(id) => names.get(id) ?? String(id)}
         onChange={setTarget}
+        field={field('target_project_id')}
         data-testid="transfer-target"
       />
     );
@@ -147,7 +175,7 @@ export function TransferSheet({ projectId, row, onClose }: StockSheetProps) {
 
   return (
     <FormSheet title={t.stockTransfer}>
-      <QuantityField row={row} value={quantity} onChange={setQuantity} />
+      <QuantityField row={row} value={quantity} onChange={setQuantity} field={field('quantity')} />
       <div className="qm-transfer-target">{targetField}</div>
       <SaveButton saving={saving} onClick={() => void save()} data-testid="stock-save" />
     </FormSheet>

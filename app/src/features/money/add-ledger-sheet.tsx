@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { CodeSelect } from '../../core/ui/code-select';
 import { FormField, FormSheet, SaveButton, useSave, useWriteKey } from '../../core/ui/form';
+import { asciiDigits } from '../../core/ui/number-text';
 import { openSheet } from '../../core/ui/overlays';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
@@ -31,15 +32,18 @@ export function AddLedgerSheet({
   const [company, setCompany] = useState('');
   const [phone, setPhone] = useState('');
   // A refusal shows the common message after the one showing; the service's own words are not shown here.
-  const { saving, run } = useSave({ queueMessage: true });
+  const { saving, run, showReasons, field } = useSave({
+    queueMessage: true,
+    fields: ['name', 'company', 'phone'],
+  });
 
   const save = () => {
     const trimmedName = name.trim();
-    if (trimmedName === '') return;
+    if (showReasons({ name: trimmedName === '' ? (l) => l.enterName : null })) return;
     void run(async (isShown) => {
       await repository.addParty(
         projectId,
-        { kind, name: trimmedName, company: optional(company), phone: optional(phone) },
+        { kind, name: trimmedName, company: optional(company), phone: optional(asciiDigits(phone)) },
         { idempotencyKey },
       );
       if (isShown()) onClose(true);
@@ -56,9 +60,21 @@ export function AddLedgerSheet({
           labelOf={UiLabels.partyKind}
           onChange={setKind}
         />
-        <FormField label={t.name} value={name} onChange={setName} />
-        <FormField label={t.company} value={company} onChange={setCompany} />
-        <FormField label={t.mobileNumber} value={phone} onChange={setPhone} mode="tel" />
+        <FormField
+          label={t.name}
+          value={name}
+          onChange={setName}
+          field={field('name')}
+          data-testid="ledger-name"
+        />
+        <FormField label={t.company} value={company} onChange={setCompany} field={field('company')} />
+        <FormField
+          label={t.mobileNumber}
+          value={phone}
+          onChange={setPhone}
+          mode="tel"
+          field={field('phone')}
+        />
         <SaveButton saving={saving} onClick={save} data-testid="ledger-save" />
       </FormSheet>
     </div>

@@ -78,7 +78,8 @@ export function AddReportSheet({ projectId, onClose }: AddReportSheetProps) {
   const [progress, setProgress] = useState(0);
   // A failure that is not the service's answer (the outbox could not be written) saved nothing either: the
   // person is told, and the sheet keeps what they typed.
-  const { saving, run, isShown } = useSave({
+  const { saving, run, isShown, field } = useSave({
+    fields: ['labor_present', 'labor_absent', 'work_summary'],
     onOtherFailure: (e) => {
       debugLog.log(`Saving a daily report failed: ${String(e)}`);
       messageBar.replace(texts().couldNotSave);
@@ -128,6 +129,7 @@ export function AddReportSheet({ projectId, onClose }: AddReportSheetProps) {
             value={present}
             onChange={setPresent}
             mode="integer"
+            field={field('labor_present')}
             data-testid="report-present"
           />
           <FormField
@@ -135,6 +137,7 @@ export function AddReportSheet({ projectId, onClose }: AddReportSheetProps) {
             value={absent}
             onChange={setAbsent}
             mode="integer"
+            field={field('labor_absent')}
             data-testid="report-absent"
           />
         </div>
@@ -145,6 +148,7 @@ export function AddReportSheet({ projectId, onClose }: AddReportSheetProps) {
           mode="multiline"
           rows={2}
           className="qm-report-summary-field"
+          field={field('work_summary')}
           data-testid="report-summary-field"
         />
         <h3 className="qm-title-small qm-report-subheading">{t.reportsActivity}</h3>

@@ -33,6 +33,13 @@ export const commonEn = {
   noWorkersYet: 'No workers on this site yet.',
   addWorker: 'Add worker',
   savedOffline: 'Saved offline — will sync when online.',
+  // Why Save did nothing, under the field at fault.
+  enterName: 'Enter a name',
+  enterNumber: 'Enter a number',
+  enterWholeNumber: 'Enter a whole number',
+  enterMoreThanZero: 'Enter more than 0',
+  onlyAvailable: (n: string) => `Only ${n} available`,
+  chooseProject: 'Choose a project',
 };
 
 export const commonUr: typeof commonEn = {
@@ -64,4 +71,10 @@ export const commonUr: typeof commonEn = {
   noWorkersYet: 'اس سائٹ پر ابھی کوئی مزدور نہیں۔',
   addWorker: 'مزدور شامل کریں',
   savedOffline: 'آف لائن محفوظ — آن لائن ہونے پر ہم آہنگ ہوگا۔',
+  enterName: 'نام درج کریں',
+  enterNumber: 'عدد درج کریں',
+  enterWholeNumber: 'پورا عدد درج کریں',
+  enterMoreThanZero: '0 سے زیادہ درج کریں',
+  onlyAvailable: (n: string) => `صرف ${n} دستیاب ہے`,
+  chooseProject: 'پروجیکٹ منتخب کریں',
 };
