@@ -87,6 +87,7 @@ export async function seedContractor(tenant: Tenant, label: string): Promise<voi
       unit: 'bags',
       brand: 'Lucky',
       supplier: 'Cement Co',
+      party_id: supplier,
       quantity: 100,
       unit_price: 1250.5,
       received_at: '2026-03-01',

@@ -14,6 +14,7 @@ import { outboxEn, outboxUr } from './texts/outbox';
 import { moneyEn, moneyUr } from './texts/money';
 import { reportsEn, reportsUr } from './texts/reports';
 import { updateEn, updateUr } from './texts/update';
+import { supplierEn, supplierUr } from './texts/supplier';
 
 // Every area's table is spread in here. Keys must be unique across areas (a test checks it).
 export const areaTables = {
@@ -32,6 +33,7 @@ export const areaTables = {
   money: { en: moneyEn, ur: moneyUr },
   reports: { en: reportsEn, ur: reportsUr },
   update: { en: updateEn, ur: updateUr },
+  supplier: { en: supplierEn, ur: supplierUr },
 } as const;
 
 export const AppLocalizationsEn = {
@@ -50,6 +52,7 @@ export const AppLocalizationsEn = {
   ...moneyEn,
   ...reportsEn,
   ...updateEn,
+  ...supplierEn,
 };
 
 /** One member per interface text; the Urdu table must satisfy the same type. */
@@ -71,6 +74,7 @@ export const AppLocalizationsUr: AppLocalizations = {
   ...moneyUr,
   ...reportsUr,
   ...updateUr,
+  ...supplierUr,
 };
 
 /** The locale identifier as the app writes it: a language code, optionally with a country ("en-US"). */

@@ -584,6 +584,25 @@ const dropSettledDaysIndex: Migration = {
   },
 };
 
+// A delivery may name the supplier's ledger it came from, so that ledger shows what is still owed for it
+// (domain/balances.ts). Parties go only with their project, as their deliveries do; the link is cleared rather
+// than the delivery lost should one ever go alone.
+const deliveryParty: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('material_deliveries')
+      .addColumn('party_id', keyType(db), (c) => c.references('parties.id').onDelete('set null'))
+      .execute();
+    // Only the linked deliveries, with what their cost needs.
+    await db.schema
+      .createIndex('material_deliveries_party')
+      .on('material_deliveries')
+      .columns(['party_id', 'quantity', 'unit_price'])
+      .where(sql.ref('party_id'), 'is not', null)
+      .execute();
+  },
+};
+
 /**
  * Every migration of the service, in the order they run. Append new ones at the end with a name that sorts
  * after the last (`0002_...`).
@@ -599,6 +618,7 @@ export const migrations: Record<string, Migration> = {
   '0008_kept_totals_room': keptTotalsRoom,
   '0009_settled_days_index': settledDaysIndex,
   '0010_drop_settled_days_index': dropSettledDaysIndex,
+  '0011_delivery_party': deliveryParty,
 };
 
 class ListedMigrations implements MigrationProvider {

@@ -111,6 +111,8 @@ export interface MaterialDeliveriesTable {
   unit_price: number;
   received_at: string;
   status: string;
+  /** the supplier's ledger, when the delivery was linked to one */
+  party_id: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: CreatedAt;
 }
 

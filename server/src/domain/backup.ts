@@ -91,6 +91,8 @@ export interface Link {
   nullable?: boolean;
   /** The linked record must belong to the same project as this one. */
   sameProject?: boolean;
+  /** Files made before the link existed lack it: missing, it reads as null (so it must be nullable too). */
+  optional?: boolean;
 }
 
 export interface TableSpec {
@@ -142,7 +144,11 @@ export const TABLES: Record<TableName, TableSpec> = {
   },
   material_deliveries: {
     columns: { ...storedFields(DELIVERY_FIELDS), ...stamped },
-    links: { project_id: { table: 'projects' } },
+    links: {
+      project_id: { table: 'projects' },
+      // The supplier's ledger, of the same project as for a payment.
+      party_id: { table: 'parties', nullable: true, sameProject: true, optional: true },
+    },
   },
   stock_movements: {
     columns: {
@@ -219,7 +225,8 @@ function buildRecordSchema(name: TableName): JsonSchema {
     ]),
   );
   const properties = { id: idNumber, ...spec.columns, ...links };
-  return { type: 'object', properties, required: Object.keys(properties) };
+  const optional = new Set(Object.keys(spec.links).filter((column) => spec.links[column]!.optional));
+  return { type: 'object', properties, required: Object.keys(properties).filter((k) => !optional.has(k)) };
 }
 
 type Row = Record<string, unknown> & { id: number };
@@ -454,7 +461,7 @@ export async function checkBackup(staged: StagedBackup, compile: CompileSchema):
         project = projectOf.get('daily_reports')!.get(row.report_id as number) ?? 0;
       let linked = true;
       for (const [column, link] of Object.entries(spec.links)) {
-        const target = row[column] as number | null;
+        const target = (row[column] ?? null) as number | null;
         if (target === null) continue;
         const targetProject = projectOf.get(link.table)!.get(target);
         if (targetProject === undefined) {
@@ -669,7 +676,8 @@ async function insertAll(
       const value: Record<string, unknown> = {};
       for (const column of Object.keys(spec.columns)) value[column] = row[column];
       for (const [column, link] of Object.entries(spec.links)) {
-        value[column] = row[column] === null ? null : newIds[link.table].get(row[column] as number);
+        const target = (row[column] ?? null) as number | null;
+        value[column] = target === null ? null : newIds[link.table].get(target);
       }
       if (spec.ofContractor) value.contractor_id = contractorId;
       if (name === 'items') value.name_folded = (row.name as string).toLocaleLowerCase('en-US');

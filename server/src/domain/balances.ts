@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { fromPaisa } from './amounts.js';
+import { fromMilli, fromPaisa } from './amounts.js';
 import { signedAmount } from './payments.js';
 
 // Ledger balances, seen from the contractor's cash:
@@ -11,6 +11,18 @@ import { signedAmount } from './payments.js';
 // line is the sum of the signed amounts up to it. The app shows a balance of zero or more in green and a
 // negative one in red: a client who has paid the contractor more than was paid back is positive (green); a
 // supplier or subcontractor whom the contractor has paid is negative (red) by what the contractor paid it.
+//
+// A supplier's account weighs the deliveries linked to its ledger against that money:
+//
+//   delivered = the linked deliveries' costs (each rounded to the paisa, as the stock counts them)
+//   paid      = money paid to the ledger − money received back from it  (= −balance)
+//   owed      = delivered − paid                                         (= delivered + balance)
+//
+// so 200 bags at 1,450 delivered and 100,000 paid leave 190,000 owed; owed below zero is money paid ahead.
+// The balance itself stays the money alone: deliveries move no cash.
+
+/** A delivery's cost in paisa, rounded half up, in SQL (the same rounding as costOf and the kept stock sums). */
+const deliveryCost = sql<number>`(material_deliveries.quantity * material_deliveries.unit_price + 500) / 1000`;
 
 export interface PartyRow {
   id: number;
@@ -21,6 +33,17 @@ export interface PartyRow {
   created_at: string;
   /** paisa, signed */
   balance: number;
+  /** paisa: the costs of the deliveries linked to the ledger */
+  delivered: number | null;
+}
+
+/** A ledger's supplier account in rupees (see above). */
+export function supplierAccount(balancePaisa: number, deliveredPaisa: number) {
+  return {
+    delivered: fromPaisa(deliveredPaisa),
+    paid: fromPaisa(-balancePaisa),
+    owed: fromPaisa(deliveredPaisa + balancePaisa),
+  };
 }
 
 export function partyJson(p: PartyRow) {
@@ -31,6 +54,8 @@ export function partyJson(p: PartyRow) {
     company: p.company,
     phone: p.phone,
     balance: fromPaisa(Number(p.balance)),
+    delivered: fromPaisa(Number(p.delivered ?? 0)),
+    owed: supplierAccount(Number(p.balance), Number(p.delivered ?? 0)).owed,
     created_at: p.created_at,
   };
 }
@@ -48,6 +73,12 @@ export async function partiesWithBalances(db: Kysely<Database>, projectId: numbe
       'parties.phone as phone',
       'parties.created_at as created_at',
       sql<number>`coalesce(sum(${signedAmount}), 0)`.as('balance'),
+      (eb) =>
+        eb
+          .selectFrom('material_deliveries')
+          .select(sql<number>`coalesce(sum(${deliveryCost}), 0)`.as('cost'))
+          .whereRef('material_deliveries.party_id', '=', 'parties.id')
+          .as('delivered'),
     ])
     .where('parties.project_id', '=', projectId)
     .groupBy('parties.id')
@@ -92,5 +123,33 @@ export async function partyStatement(db: Kysely<Database>, projectId: number, pa
     balance: fromPaisa(Number(r.running)),
   }));
   const last = rows.at(-1);
-  return { entries, balance: last === undefined ? 0 : fromPaisa(Number(last.running)) };
+  const balance = last === undefined ? 0 : Number(last.running);
+  const deliveries = await linkedDeliveries(db, projectId, partyId);
+  const delivered = deliveries.reduce((sum, d) => sum + d.cost, 0);
+  return {
+    entries,
+    balance: fromPaisa(balance),
+    account: supplierAccount(balance, delivered),
+    deliveries: deliveries.map((d) => ({
+      id: d.id,
+      material_type: d.material_type,
+      unit: d.unit,
+      quantity: fromMilli(d.quantity),
+      total_cost: fromPaisa(d.cost),
+      received_at: d.received_at,
+    })),
+  };
+}
+
+/** The deliveries linked to a ledger, in date order (then as entered), each with its cost in paisa. */
+async function linkedDeliveries(db: Kysely<Database>, projectId: number, partyId: number) {
+  const rows = await db
+    .selectFrom('material_deliveries')
+    .select(['id', 'material_type', 'unit', 'quantity', 'received_at', deliveryCost.as('cost')])
+    .where('project_id', '=', projectId)
+    .where('party_id', '=', partyId)
+    .orderBy('received_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ ...r, cost: Number(r.cost) }));
 }

@@ -29,6 +29,13 @@ export const dateText: JsonSchema = { type: 'string', format: 'date' };
 /** An id of a record: a positive JSON integer. */
 export const idNumber: JsonSchema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER };
 
+/** An id that may be null (a link left out). */
+export const nullableIdNumber: JsonSchema = {
+  type: ['integer', 'null'],
+  minimum: 1,
+  maximum: Number.MAX_SAFE_INTEGER,
+};
+
 /** An amount of money in rupees, zero or more (decimals are checked when converting, domain/amounts.ts). */
 export const money: JsonSchema = { type: 'number', minimum: 0, maximum: MAX_MONEY };
 export const nullableMoney: JsonSchema = { type: ['number', 'null'], minimum: 0, maximum: MAX_MONEY };

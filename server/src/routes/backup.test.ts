@@ -26,7 +26,7 @@ const LINKS: Record<string, Record<string, string>> = {
   parties: { project_id: 'projects' },
   payments: { project_id: 'projects', party_id: 'parties', worker_id: 'workers' },
   attendance: { project_id: 'projects', worker_id: 'workers', wages_payment_id: 'payments' },
-  material_deliveries: { project_id: 'projects' },
+  material_deliveries: { project_id: 'projects', party_id: 'parties' },
   stock_movements: { project_id: 'projects', target_project_id: 'projects' },
   boq_items: { project_id: 'projects' },
   daily_reports: { project_id: 'projects' },
@@ -66,7 +66,7 @@ function normalized(doc: Doc): Record<string, unknown[]> {
       doc[t]!.map((row) => {
         const copy: Record<string, unknown> = { ...row, id: undefined };
         for (const [column, target] of Object.entries(LINKS[t] ?? {})) {
-          copy[column] = row[column] === null ? null : place[target]!.get(row[column]);
+          copy[column] = (row[column] ?? null) === null ? null : place[target]!.get(row[column]);
         }
         return copy;
       }),
@@ -171,6 +171,37 @@ describe('backup and restore', () => {
     expect(normalized(await exportOf(alpha))).toEqual(normalized(alphaDoc));
   });
 
+  it('keeps the ledger a delivery came from, and restores a backup made before deliveries had one', async () => {
+    const doc = await exportOf(alpha);
+    const linked = doc.material_deliveries!.filter((m) => m.party_id !== null);
+    expect(linked).toHaveLength(1);
+    const supplierName = doc.parties!.find((p) => p.id === linked[0]!.party_id)!.name;
+    const owedOf = async (tenant: Tenant) => {
+      const [project] = dataOf<{ id: number }[]>(await tenant.get('/api/v1/projects'));
+      const parties = dataOf<{ name: string; delivered: number; owed: number }[]>(
+        await tenant.get(`/api/v1/projects/${project!.id}/parties`),
+      );
+      return parties.map((p) => [p.name, p.delivered, p.owed]);
+    };
+    const figures = await owedOf(alpha);
+    // 100 bags at 1,250.50 delivered; 25,000.75 paid.
+    expect(figures).toContainEqual([supplierName, 125050, 100049.25]);
+
+    dataOf(await restore(beta, JSON.stringify(doc)));
+    expect(normalized(await exportOf(beta))).toEqual(normalized(doc));
+    expect(await owedOf(beta)).toEqual(figures);
+
+    // A file of an older service has no party_id in its deliveries at all: it restores as it always did.
+    const older = JSON.parse(JSON.stringify(doc)) as Doc;
+    for (const m of older.material_deliveries!) delete m.party_id;
+    dataOf(await restore(beta, JSON.stringify(older)));
+    const restored = await exportOf(beta);
+    expect(restored.material_deliveries!.map((m) => m.party_id)).toEqual(
+      doc.material_deliveries!.map(() => null),
+    );
+    expect(await owedOf(beta)).toContainEqual([supplierName, 0, -25000.75]);
+  });
+
   it('restores records that their own routes accept again as they are', async () => {
     const doc = await exportOf(alpha);
     expect(dataOf(await restore(beta, JSON.stringify(doc)))).toHaveProperty('restored');
@@ -254,6 +285,16 @@ describe('backup and restore', () => {
         'a link to a missing worker',
         damage((d) => (d.attendance![0]!.worker_id = 123456789)),
         'attendance.0.worker_id',
+      ],
+      [
+        'a delivery linked to a ledger of another project',
+        damage((d) => (d.parties![1]!.project_id = d.projects![1]!.id)),
+        `material_deliveries.${cement}.party_id`,
+      ],
+      [
+        'a delivery linked to a missing ledger',
+        damage((d) => (d.material_deliveries![cement]!.party_id = 987654)),
+        `material_deliveries.${cement}.party_id`,
       ],
       ['a repeated id', damage((d) => (d.workers![1]!.id = d.workers![0]!.id)), 'workers.1.id'],
       ['a wrong value', damage((d) => (d.payments![0]!.amount = -5)), 'payments.0.amount'],

@@ -13,9 +13,9 @@ import {
 } from '../domain/stock.js';
 import { FieldErrorList, refuseField } from '../http/errors.js';
 import { idempotentIn, idempotentInsert } from '../http/idempotency.js';
-import { body, code, idNumber, query } from '../http/schemas.js';
+import { body, code, idNumber, nullableIdNumber, query } from '../http/schemas.js';
 import { milliField, now, optionalText, paisaField } from '../http/values.js';
-import { findProject, projectOf } from './scope.js';
+import { findParty, findProject, projectOf } from './scope.js';
 import { text } from '../http/messages.js';
 import { bodyFields, DELIVERY_FIELDS, deliveryCostFault, MOVEMENT_FIELDS } from '../domain/records.js';
 
@@ -28,6 +28,8 @@ interface DeliveryBody {
   unit_price: number;
   received_at: string;
   status?: string | null;
+  /** The supplier's ledger of this project the delivery came from; absent or null for a supplier typed freely. */
+  party_id?: number | null;
 }
 
 interface MovementBody {
@@ -50,6 +52,7 @@ interface DeliveryRow {
   unit_price: number;
   received_at: string;
   status: string;
+  party_id: number | null;
   created_at: string;
 }
 
@@ -66,6 +69,7 @@ function deliveryJson(d: DeliveryRow) {
     total_cost: fromPaisa(costOf(d.quantity, d.unit_price)),
     received_at: d.received_at,
     status: d.status,
+    party_id: d.party_id,
     created_at: d.created_at,
   };
 }
@@ -161,7 +165,7 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
     '/projects/:projectId/materials',
     {
       schema: {
-        body: body(bodyFields(DELIVERY_FIELDS), [
+        body: body({ ...bodyFields(DELIVERY_FIELDS), party_id: nullableIdNumber }, [
           'material_type',
           'unit',
           'quantity',
@@ -181,6 +185,11 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
       if (!(await isMaterialType(app.db, request.auth.contractorId, input.material_type))) {
         errors.add('material_type', text('notMaterialType'));
       }
+      const partyId = input.party_id ?? null;
+      // A ledger of another project (and so of any other contractor) is refused as one that does not exist.
+      if (partyId !== null && !(await findParty(app.db, project.id, partyId))) {
+        errors.add('party_id', text('ledgerNotOnProject'));
+      }
       errors.throwIfAny();
       return idempotentInsert(request, reply, async (trx) => {
         const row = await trx
@@ -195,6 +204,7 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
             unit_price: unitPrice,
             received_at: input.received_at,
             status: input.status ?? 'received',
+            party_id: partyId,
             created_at: now(),
           })
           .returningAll()

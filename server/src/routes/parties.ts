@@ -4,7 +4,7 @@ import { notFound } from '../http/errors.js';
 import { idempotentInsert } from '../http/idempotency.js';
 import { body } from '../http/schemas.js';
 import { now, optionalText, pathId } from '../http/values.js';
-import { projectOf } from './scope.js';
+import { findParty, projectOf } from './scope.js';
 import { bodyFields, PARTY_FIELDS } from '../domain/records.js';
 
 interface NewPartyBody {
@@ -45,7 +45,7 @@ export const partyRoutes: FastifyPluginCallback = (app, _options, done) => {
           })
           .returningAll()
           .executeTakeFirstOrThrow();
-        return { status: 201, body: { data: partyJson({ ...row, balance: 0 }) } };
+        return { status: 201, body: { data: partyJson({ ...row, balance: 0, delivered: 0 }) } };
       });
     },
   );
@@ -53,12 +53,7 @@ export const partyRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get('/projects/:projectId/parties/:partyId/statement', async (request) => {
     const project = await projectOf(request);
     const partyId = pathId((request.params as Record<string, unknown>).partyId);
-    const party = await app.db
-      .selectFrom('parties')
-      .select(['id', 'kind', 'name'])
-      .where('id', '=', partyId)
-      .where('project_id', '=', project.id)
-      .executeTakeFirst();
+    const party = await findParty(app.db, project.id, partyId);
     if (!party) throw notFound();
     const statement = await partyStatement(app.db, project.id, partyId);
     return {
@@ -66,6 +61,8 @@ export const partyRoutes: FastifyPluginCallback = (app, _options, done) => {
         party: { id: party.id, kind: party.kind, name: party.name },
         entries: statement.entries,
         balance: statement.balance,
+        account: statement.account,
+        deliveries: statement.deliveries,
       },
     };
   });

@@ -6,9 +6,9 @@ import { findPayment, listPayments, paymentJson, type PaymentJoined } from '../d
 import type { Database, ProjectRow } from '../db/schema.js';
 import { FieldErrorList, notFound } from '../http/errors.js';
 import { idempotentInsert } from '../http/idempotency.js';
-import { body, query, queryInteger, type JsonSchema } from '../http/schemas.js';
+import { body, nullableIdNumber, query, queryInteger } from '../http/schemas.js';
 import { now, optionalText, paisaField, pathId } from '../http/values.js';
-import { projectOf } from './scope.js';
+import { findParty, projectOf } from './scope.js';
 import { text } from '../http/messages.js';
 import { bodyFields, isPaymentCategoryCode, PAYMENT_FIELDS, paymentTargetFault } from '../domain/records.js';
 
@@ -26,15 +26,10 @@ interface PaymentBody {
 /** The longest period the payment list can be limited to (a hundred years). */
 const MAX_DAYS = 36_600;
 
-const nullableId: JsonSchema = { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER };
-
-const paymentSchema = body({ ...bodyFields(PAYMENT_FIELDS), party_id: nullableId, worker_id: nullableId }, [
-  'direction',
-  'amount',
-  'mode',
-  'category',
-  'payment_date',
-]);
+const paymentSchema = body(
+  { ...bodyFields(PAYMENT_FIELDS), party_id: nullableIdNumber, worker_id: nullableIdNumber },
+  ['direction', 'amount', 'mode', 'category', 'payment_date'],
+);
 
 /**
  * Checks a payment body against the project and the contractor and answers the values to store, or throws
@@ -51,13 +46,7 @@ async function checkedPayment(db: Kysely<Database>, project: ProjectRow, input: 
     errors.add('party_id', twoOrNone);
     errors.add('worker_id', twoOrNone);
   } else if (partyId !== null) {
-    const party = await db
-      .selectFrom('parties')
-      .select('id')
-      .where('id', '=', partyId)
-      .where('project_id', '=', project.id)
-      .executeTakeFirst();
-    if (!party) errors.add('party_id', text('ledgerNotOnProject'));
+    if (!(await findParty(db, project.id, partyId))) errors.add('party_id', text('ledgerNotOnProject'));
   } else if (workerId !== null) {
     const worker = await db
       .selectFrom('workers')

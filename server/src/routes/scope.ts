@@ -21,6 +21,16 @@ export async function findProject(
     .executeTakeFirst();
 }
 
+/** A ledger (party) of the project, or undefined: one of another project is as missing as one that never was. */
+export async function findParty(db: Kysely<Database>, projectId: number, partyId: number) {
+  return db
+    .selectFrom('parties')
+    .select(['id', 'kind', 'name'])
+    .where('id', '=', partyId)
+    .where('project_id', '=', projectId)
+    .executeTakeFirst();
+}
+
 /**
  * The project named by the path parameter `projectId`, or a 404. The bearer hook has read it with the session
  * (auth/bearer.ts), in the same query; given another `db` (a transaction), it is read there again.

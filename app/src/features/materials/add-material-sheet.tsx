@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
-import { calendarOutline, cubeOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { calendarOutline, cubeOutline, linkOutline, personOutline } from 'ionicons/icons';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { CodeSelect } from '../../core/ui/code-select';
 import { pickDate } from '../../core/ui/date-picker';
@@ -13,6 +13,7 @@ import { useIsShown } from '../../core/ui/use-is-shown';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
 import { MaterialCategoryStore, useMaterialCategoryStore } from '../categories/material-category-store';
 import { pickItem } from '../items/item-picker';
+import { MoneyRepository, type LedgerParty } from '../money/money-repository';
 import { MaterialEntryRepository } from './materials-repository';
 
 /** The example in the empty brand field, the same in both languages. */
@@ -21,6 +22,29 @@ const FIRST_DAY = new Date(2020, 0, 1);
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
 const texts = () => textsFor(LocaleController.instance.value);
+
+/** The most supplier ledgers suggested at once. */
+const MAX_SUGGESTIONS = 5;
+const folded = (name: string) => name.trim().toLocaleLowerCase('en-US');
+
+/**
+ * The project's supplier ledgers, for the supplier field's suggestions. They are a help to typing only: while
+ * they load, or when they cannot be had (offline), the supplier is typed freely as before.
+ */
+function useSupplierLedgers(projectId: number): readonly LedgerParty[] {
+  const [ledgers, setLedgers] = useState<readonly LedgerParty[]>([]);
+  useEffect(() => {
+    let live = true;
+    new MoneyRepository().parties(projectId).then(
+      (list) => live && setLedgers(list.filter((p) => p.kind === 'supplier')),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [projectId]);
+  return ledgers;
+}
 
 export interface AddMaterialSheetProps {
   projectId: number;
@@ -40,6 +64,15 @@ export function AddMaterialSheet({ projectId, onClose }: AddMaterialSheetProps) 
   const [quantity, setQuantity] = useState('');
   const [unitPrice, setUnitPrice] = useState('');
   const [supplier, setSupplier] = useState('');
+  const ledgers = useSupplierLedgers(projectId);
+  // The ledger chosen from the suggestions; it stays linked only while the field still holds its name.
+  const [chosen, setChosen] = useState<LedgerParty | null>(null);
+  const typedSupplier = supplier.trim();
+  const linked = chosen !== null && typedSupplier === chosen.name ? chosen : null;
+  const suggestions =
+    linked !== null || typedSupplier === ''
+      ? []
+      : ledgers.filter((l) => folded(l.name).includes(folded(typedSupplier))).slice(0, MAX_SUGGESTIONS);
   const [received, setReceived] = useState(() => new Date());
   // Nothing was saved when the outbox could not be written either, and the person must not believe it was.
   const { saving, run, showReasons, field } = useSave({
@@ -91,6 +124,7 @@ export function AddMaterialSheet({ projectId, onClose }: AddMaterialSheetProps) 
         supplier: trimmedSupplier === '' ? null : trimmedSupplier,
         received_at: dayText(received),
         status: 'received',
+        ...(linked ? { party_id: linked.id } : {}),
       });
       if (!shown()) return;
       // Queued: the person is told it waits, or the empty list that follows offline would look like a loss.
@@ -157,6 +191,36 @@ export function AddMaterialSheet({ projectId, onClose }: AddMaterialSheetProps) 
         onChange={setSupplier}
         data-testid="material-supplier"
       />
+      {suggestions.length > 0 && (
+        <IonList
+          className="qm-suggestions"
+          lines="none"
+          aria-label={t.supplierSuggestions}
+          data-testid="supplier-suggestions"
+        >
+          {suggestions.map((ledger) => (
+            <IonItem
+              key={ledger.id}
+              button
+              detail={false}
+              onClick={() => {
+                setChosen(ledger);
+                setSupplier(ledger.name);
+              }}
+              data-testid="supplier-suggestion"
+            >
+              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+              <IonLabel>{ledger.name}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      )}
+      {linked && (
+        <p className="qm-body-small qm-linked" data-testid="supplier-linked">
+          <IonIcon icon={linkOutline} aria-hidden="true" />
+          {t.supplierLinked}
+        </p>
+      )}
       <IonButton
         fill="outline"
         expand="block"

@@ -117,6 +117,16 @@ describe('MaterialEntryRepository', () => {
     expect(JSON.stringify(pending[0]!.body)).toBe(sentText);
   });
 
+  it('adds the supplier ledger last, only to a linked delivery, sent and queued alike', async () => {
+    server.handle((_req, res) => json(res, 201, { data: { id: 1 } }));
+    const linkedText = `${sentText.slice(0, -1)},"party_id":9}`;
+    await repository().repo.create(7, { ...delivery, party_id: 9 });
+    expect(server.requests[0]!.body.toString()).toBe(linkedText);
+    const { repo, queue } = repository(offlineUrl);
+    await repo.create(7, { ...delivery, party_id: 9 });
+    expect(JSON.stringify((await queue.pending())[0]!.body)).toBe(linkedText);
+  });
+
   it('passes a refusal on and queues nothing', async () => {
     server.handle((_req, res) => json(res, 422, { message: 'The quantity must be above 0.', errors: {} }));
     const { repo, queue } = repository();

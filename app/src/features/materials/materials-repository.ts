@@ -49,6 +49,8 @@ export interface DeliveryBody {
   readonly supplier: string | null;
   readonly received_at: string;
   readonly status: 'received';
+  /** The supplier's ledger, sent only when the supplier was chosen from the project's supplier ledgers. */
+  readonly party_id?: number;
 }
 
 const materialsPath = (projectId: number) => `/api/v1/projects/${projectId}/materials`;
@@ -75,6 +77,8 @@ export class MaterialEntryRepository {
       supplier: delivery.supplier,
       received_at: delivery.received_at,
       status: delivery.status,
+      // Only a delivery linked to a supplier's ledger carries the key at all.
+      ...(delivery.party_id === undefined ? {} : { party_id: delivery.party_id }),
     };
     return sendOrQueue(this.client, this.queue, materialsPath(projectId), body);
   }

@@ -28,22 +28,43 @@ describe('LedgerParty.fromJson', () => {
     [
       'every field',
       { id: 3, kind: 'supplier', name: 'Bilal Traders', company: 'BT', phone: '03001234567', balance: 1500 },
-      { id: 3, kind: 'supplier', name: 'Bilal Traders', company: 'BT', phone: '03001234567', balance: 1500 },
+      {
+        id: 3,
+        kind: 'supplier',
+        name: 'Bilal Traders',
+        company: 'BT',
+        phone: '03001234567',
+        balance: 1500,
+        owed: null,
+      },
+    ],
+    [
+      'what a supplier is owed, as a number or a text',
+      { id: 3, kind: 'supplier', name: 'Punjab Traders', balance: -100000, owed: '190000.5' },
+      {
+        id: 3,
+        kind: 'supplier',
+        name: 'Punjab Traders',
+        company: null,
+        phone: null,
+        balance: -100000,
+        owed: 190000.5,
+      },
     ],
     [
       'no balance, company or phone',
       { id: 3, kind: 'client', name: 'Owner' },
-      { id: 3, kind: 'client', name: 'Owner', company: null, phone: null, balance: 0 },
+      { id: 3, kind: 'client', name: 'Owner', company: null, phone: null, balance: 0, owed: null },
     ],
     [
       'a null balance',
       { id: 3, kind: 'client', name: 'Owner', balance: null, company: null },
-      { id: 3, kind: 'client', name: 'Owner', company: null, phone: null, balance: 0 },
+      { id: 3, kind: 'client', name: 'Owner', company: null, phone: null, balance: 0, owed: null },
     ],
     [
       'a negative balance as a text',
       { id: 3, kind: 'staff', name: 'Manager', balance: '-1500.25' },
-      { id: 3, kind: 'staff', name: 'Manager', company: null, phone: null, balance: -1500.25 },
+      { id: 3, kind: 'staff', name: 'Manager', company: null, phone: null, balance: -1500.25, owed: null },
     ],
   ])('reads %s', (_, input, expected) => {
     expect(LedgerParty.fromJson(input)).toEqual(expected);

@@ -5,6 +5,7 @@ import {
   dataObject,
   readDecimal,
   readDecimalOr,
+  readOptDecimal,
   readInt,
   readOptInt,
   readList,
@@ -33,6 +34,8 @@ export interface LedgerParty {
   readonly phone: string | null;
   /** Its sign decides the sign and colour on screen. */
   readonly balance: number;
+  /** What the linked deliveries leave owed (below 0: paid ahead); null from a service that does not say. */
+  readonly owed: number | null;
 }
 
 export const LedgerParty = {
@@ -44,6 +47,7 @@ export const LedgerParty = {
       company: readOptText(o, 'company'),
       phone: readOptText(o, 'phone'),
       balance: readDecimalOr(o, 'balance', 0),
+      owed: readOptDecimal(o, 'owed'),
     };
   },
 };
@@ -126,6 +130,30 @@ export function statementEntries(statement: MoneyFigures): StatementEntry[] {
 /** The party's balance of a statement answer, which the service must send. */
 export function statementBalance(statement: MoneyFigures): number {
   return readDecimal(statement, 'balance');
+}
+
+/** A supplier ledger's account: the linked deliveries' cost, the money paid, and what is still owed. */
+export interface SupplierAccount {
+  readonly delivered: number;
+  readonly paid: number;
+  readonly owed: number;
+}
+
+/** The account of a statement answer; null when the service sent none. */
+export function statementAccount(statement: MoneyFigures): SupplierAccount | null {
+  const account = readOptObject(statement, 'account');
+  if (account === null) return null;
+  return {
+    delivered: readDecimal(account, 'delivered'),
+    paid: readDecimal(account, 'paid'),
+    owed: readDecimal(account, 'owed'),
+  };
+}
+
+/** The ledger a statement answer is of (its kind and name); null when the service sent none. */
+export function statementParty(statement: MoneyFigures): { kind: string; name: string } | null {
+  const party = readOptObject(statement, 'party');
+  return party === null ? null : { kind: readText(party, 'kind'), name: readText(party, 'name') };
 }
 
 /** A new ledger, members in the order the service documents them. */

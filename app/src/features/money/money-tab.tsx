@@ -33,6 +33,7 @@ import { openAddLedgerSheet } from './add-ledger-sheet';
 import { MoneyRepository, type LedgerParty, type MoneyFigures, type MoneyFlow } from './money-repository';
 import { openPaymentSheet } from './payment-sheet';
 import { StatementScreen } from './statement-screen';
+import { showsSupplierAccount } from './supplier-account';
 import { PaymentRow, showTransactionDetails } from './transaction-details';
 import { openWagesSheet } from './wages-sheet';
 import './money.css';
@@ -263,10 +264,24 @@ function LedgersView({
             >
               {balanceText(party.balance)}
             </bdi>
+            <LedgerOwed party={party} />
             <span className="qm-body-small qm-muted">{t.statement}</span>
           </div>
         </IonItem>
       ))}
     </IonList>
+  );
+}
+
+/** What a supplier's ledger still owes for its deliveries, beside its balance. */
+function LedgerOwed({ party }: { party: LedgerParty }) {
+  const t = useTexts();
+  if (!showsSupplierAccount(party.kind, party.owed)) return null;
+  const owed = party.owed ?? 0;
+  return (
+    <span className="qm-body-small qm-semibold" data-testid="ledger-owed">
+      {owed < 0 ? t.ledgerPaidAhead : t.ledgerOwed}{' '}
+      <bdi className="qm-amount">{formatMoney(Math.abs(owed))}</bdi>
+    </span>
   );
 }

@@ -13,22 +13,34 @@ import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-bo
 import { usePending } from '../../core/ui/use-pending';
 import { useTexts } from '../../l10n/app-localizations';
 import {
+  statementAccount,
   statementBalance,
   statementEntries,
+  statementParty,
   type MoneyFigures,
   type StatementEntry,
+  type SupplierAccount,
 } from './money-repository';
+import { showsSupplierAccount, SupplierAccountCard } from './supplier-account';
 import { categoryLabel, modeLabel } from './transaction-details';
 import './money.css';
 
 interface Statement {
   readonly balance: number;
   readonly entries: readonly StatementEntry[];
+  /** Shown only for a supplier's ledger (or one with deliveries linked to it). */
+  readonly account: SupplierAccount | null;
 }
 
 /** Reads a statement answer; one that cannot be read fails like a request that failed. */
 function readStatement(data: MoneyFigures): Statement {
-  return { entries: statementEntries(data), balance: statementBalance(data) };
+  const account = statementAccount(data);
+  const kind = statementParty(data)?.kind ?? '';
+  return {
+    entries: statementEntries(data),
+    balance: statementBalance(data),
+    account: account && showsSupplierAccount(kind, account.owed, account.delivered) ? account : null,
+  };
 }
 
 /** The title of a line: its description when it has one, else its category and mode. */
@@ -64,6 +76,7 @@ export function StatementScreen({ loader }: { loader: () => Promise<MoneyFigures
             </bdi>
           </div>
         </IonCard>
+        {state.data.account && <SupplierAccountCard account={state.data.account} />}
         {state.data.entries.map((entry) => (
           <IonCard key={entry.id} className="qm-statement-line">
             <IonItem lines="none" detail={false}>
