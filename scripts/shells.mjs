@@ -7,17 +7,20 @@
 //   QUARRYMINT_API_BASE_URL=https://service.example npm run shells [-- --android | --ios]
 //
 // Capacitor's command line needs Node 22: scripts/capacitor-node holds it (the npm package `node`, pinned in its
-// own lock file and kept off the workspace's PATH, whose tools run on the Node 20 the project is built with).
+// own lock file and kept off the workspace's PATH, whose tools run on the Node 20 the project is built with), and
+// scripts/capacitor-cli the command line itself, installed by npm running on that Node 22 (in the workspace it
+// would make every install of the project warn that it needs a newer Node).
 // No Android SDK or Xcode is needed here; building and signing the apps is done in Android Studio and Xcode.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { ensureDependencies, root, run } from './ensure.mjs';
 
 const app = join(root, 'app');
 const capacitorNode = join(root, 'scripts', 'capacitor-node');
-const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+const capacitorCli = join(root, 'scripts', 'capacitor-cli');
+const cli = join(capacitorCli, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 
 /** What the app's facilities need on Android, beside the INTERNET permission the template has. */
 export const ANDROID_PERMISSIONS = [
@@ -64,16 +67,32 @@ function checkedBaseUrl() {
   return value;
 }
 
-/** Node 22 for Capacitor's command line, installed from its own lock file when missing or older than it. */
-function ensureCapacitorNode() {
+/** True when `dir`'s packages are missing or older than its lock file. */
+function stale(dir, marker) {
+  const lock = join(dir, 'package-lock.json');
+  const installed = join(dir, 'node_modules', '.package-lock.json');
+  return (
+    !existsSync(marker) || !existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs
+  );
+}
+
+/**
+ * Node 22 and Capacitor's command line, each installed from its own lock file when missing or older than it. npm
+ * installs the command line with the Node 22 first on its PATH, so it runs on the Node the package asks for.
+ */
+function ensureCapacitor() {
   const node = join(capacitorNode, 'node_modules', '.bin', 'node');
-  const lock = join(capacitorNode, 'package-lock.json');
-  const installed = join(capacitorNode, 'node_modules', '.package-lock.json');
-  if (existsSync(node) && existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs)
-    return node;
-  console.log('Installing Node 22 for the Capacitor command line (scripts/capacitor-node) ...');
-  if (run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: capacitorNode }) !== 0 || !existsSync(node))
-    fail('npm could not install scripts/capacitor-node (see above).');
+  if (stale(capacitorNode, node)) {
+    console.log('Installing Node 22 for the Capacitor command line (scripts/capacitor-node) ...');
+    if (run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: capacitorNode }) !== 0 || !existsSync(node))
+      fail('npm could not install scripts/capacitor-node (see above).');
+  }
+  if (stale(capacitorCli, cli)) {
+    console.log('Installing the Capacitor command line (scripts/capacitor-cli) ...');
+    const env = { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` };
+    if (run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: capacitorCli, env }) !== 0 || !existsSync(cli))
+      fail('npm could not install scripts/capacitor-cli (see above).');
+  }
   return node;
 }
 
@@ -114,7 +133,7 @@ function main() {
       : ['android', 'ios'];
   const baseUrl = checkedBaseUrl();
   ensureDependencies();
-  const node = ensureCapacitorNode();
+  const node = ensureCapacitor();
   const projects = process.env.QUARRYMINT_SHELL_DIR ?? app;
   const web = mkdtempSync(join(tmpdir(), 'quarrymint-shell-web-'));
   const env = { ...process.env, QUARRYMINT_SHELL_WEB_DIR: web };
@@ -162,9 +181,7 @@ function main() {
   }
   console.log(`\nThe shells are ready in ${projects}:`);
   if (platforms.includes('android'))
-    console.log(
-      `  Android: open ${join(projects, 'android')} in Android Studio (or: cd app && npx -p node@22 cap open android)`,
-    );
+    console.log(`  Android: open ${join(projects, 'android')} in Android Studio`);
   if (platforms.includes('ios')) console.log(`  iOS: open ${join(projects, 'ios', 'App')} in Xcode on a Mac`);
 }
 

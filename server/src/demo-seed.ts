@@ -16,6 +16,23 @@ export interface DemoAccount {
   password: string;
 }
 
+/**
+ * The demo account as `npm start` prints it: a box of its own, drawn with box-drawing characters, every line as
+ * wide as the longest.
+ */
+export function demoAccountBox(demo: DemoAccount): string[] {
+  const text = [
+    'A demo contractor "Demo Builders" was created. Sign in with:',
+    `  mobile number: ${demo.phone}`,
+    `  password:      ${demo.password}`,
+    'This password is shown only now. Change it with:',
+    `  npm run accounts -- passwd --phone ${demo.phone}`,
+  ];
+  const width = Math.max(...text.map((line) => line.length));
+  const rule = '─'.repeat(width + 2);
+  return [`┌${rule}┐`, ...text.map((line) => `│ ${line.padEnd(width)} │`), `└${rule}┘`];
+}
+
 const WORKERS: { name: string; skill: string; wage: number }[] = [
   { name: 'Muhammad Aslam', skill: 'mason', wage: 2200 },
   { name: 'محمد بلال', skill: 'laborer', wage: 1200 },

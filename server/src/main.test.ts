@@ -31,6 +31,13 @@ describe('npm start (src/main.ts)', () => {
     const printed = running.output();
     const password = /password:\s+(\S+)/.exec(printed)?.[1];
     expect(password).toBeDefined();
+    // The account comes last, after the address to open, in a box whose lines are all as wide.
+    const box = printed.slice(printed.indexOf('Open http://127.0.0.1:')).split('\n').slice(2, -1);
+    expect(box[0]).toMatch(/^┌─+┐$/);
+    expect(box.at(-1)).toMatch(/^└─+┘$/);
+    expect(box.slice(1, -1).every((line) => /^│ .* │$/.test(line))).toBe(true);
+    expect(new Set(box.map((line) => line.length)).size).toBe(1);
+    expect(box.join('\n')).toContain(`password:      ${password}`);
     expect(printed).toContain('only the API is served');
     // It says which database it uses, never the database's password.
     if (database.databaseUrl === null) expect(printed).toContain(`SQLite in ${env.QUARRYMINT_DATA_DIR}`);

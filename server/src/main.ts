@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import { buildApp, loggerOptions } from './app.js';
 import { describeTarget, openTarget } from './db/connection.js';
 import type { Database } from './db/schema.js';
-import { seedDemoIfEmpty } from './demo-seed.js';
+import { demoAccountBox, seedDemoIfEmpty, type DemoAccount } from './demo-seed.js';
 import { applyTimeZone, readSettings, type ServiceSettings } from './settings.js';
 import { superviseWorkers, workerSlot } from './workers.js';
 
@@ -22,19 +22,6 @@ function lanAddresses(): string[] {
     .map((i) => i!.address);
 }
 
-async function seedDemo(db: Kysely<Database>): Promise<void> {
-  const demo = await seedDemoIfEmpty(db);
-  if (!demo) return;
-  console.log('');
-  console.log('A demo contractor "Demo Builders" was created. Sign in with:');
-  console.log(`  mobile number: ${demo.phone}`);
-  console.log(`  password:      ${demo.password}`);
-  console.log(
-    'This password is shown only now. Change it with: npm run accounts -- passwd --phone ' + demo.phone,
-  );
-  console.log('');
-}
-
 function openDatabase(settings: ServiceSettings): Promise<Kysely<Database>> {
   return openTarget({
     databaseUrl: settings.databaseUrl,
@@ -44,27 +31,34 @@ function openDatabase(settings: ServiceSettings): Promise<Kysely<Database>> {
   });
 }
 
-/** Says where the service runs. The line with the local address comes last: scripts that start it wait for it. */
+/**
+ * Says where the service runs, and then, on a first start, the demo account in a box of its own, so that it is
+ * the last thing `npm start` prints and is not lost among the build's lines. All of it is one write: scripts
+ * that start the service wait for the line with the local address and read what came with it.
+ */
 function announce(
   settings: ServiceSettings,
   zone: string,
   port: number,
   servesApp: boolean,
   workers: string,
+  demo: DemoAccount | null,
 ) {
   const media = settings.databaseUrl === null ? '' : `, media in ${settings.dataDir}`;
-  console.log(
+  const lines = [
     `Quarrymint service is running (${describeTarget(settings)}${media}, time zone ${zone}${workers}).`,
-  );
+  ];
   if (!servesApp) {
-    console.log(
+    lines.push(
       `  The app is not built (${settings.staticDir}): only the API is served. Build it with: npm run build`,
     );
   }
   if (settings.host === '0.0.0.0' || settings.host === '::') {
-    for (const ip of lanAddresses()) console.log(`  On a phone in the same network: http://${ip}:${port}/`);
+    for (const ip of lanAddresses()) lines.push(`  On a phone in the same network: http://${ip}:${port}/`);
   }
-  console.log(`  Open http://127.0.0.1:${port}/ on this computer.`);
+  lines.push(`  Open http://127.0.0.1:${port}/ on this computer.`);
+  if (demo) lines.push('', ...demoAccountBox(demo));
+  process.stdout.write(`${lines.join('\n')}\n`);
 }
 
 /**
@@ -75,8 +69,9 @@ function announce(
  */
 async function runPrimary(settings: ServiceSettings, zone: string): Promise<void> {
   const db = await openDatabase(settings);
+  let demo: DemoAccount | null = null;
   try {
-    if (settings.demoSeed) await seedDemo(db);
+    if (settings.demoSeed) demo = await seedDemoIfEmpty(db);
   } finally {
     await db.destroy();
   }
@@ -96,7 +91,7 @@ async function runPrimary(settings: ServiceSettings, zone: string): Promise<void
   process.on('SIGTERM', () => stop('SIGTERM'));
   const port = await supervisor.ready;
   const servesApp = existsSync(join(settings.staticDir, 'index.html'));
-  announce(settings, zone, port, servesApp, `, ${settings.workers} workers`);
+  announce(settings, zone, port, servesApp, `, ${settings.workers} workers`, demo);
 }
 
 async function main(): Promise<void> {
@@ -108,7 +103,7 @@ async function main(): Promise<void> {
   // The service itself: alone (QUARRYMINT_WORKERS=1), or one of the primary's workers.
   const slot = workerSlot();
   const db = await openDatabase(settings);
-  if (settings.demoSeed && slot === null) await seedDemo(db);
+  const demo = settings.demoSeed && slot === null ? await seedDemoIfEmpty(db) : null;
 
   const app = await buildApp({
     db,
@@ -131,7 +126,7 @@ async function main(): Promise<void> {
   if (slot === null) {
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-    announce(settings, zone, port, app.settings.servesApp, '');
+    announce(settings, zone, port, app.settings.servesApp, '', demo);
   }
 
   let closing = false;

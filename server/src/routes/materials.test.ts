@@ -279,7 +279,7 @@ describe('stock, use and transfer', () => {
   });
 
   it("answers 404 on every materials route of another contractor's project", async () => {
-    const routes: [string, string, unknown?][] = [
+    const routes: ['GET' | 'POST', string, unknown?][] = [
       ['GET', 'materials'],
       ['POST', 'materials', delivery()],
       ['GET', 'materials/stock'],

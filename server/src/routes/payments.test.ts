@@ -287,7 +287,7 @@ describe('payments', () => {
   });
 
   it('answers 401 and 404 on every payment route without a token or for a foreign project', async () => {
-    const routes: [string, string][] = [
+    const routes: ['GET' | 'POST', string][] = [
       ['GET', `/api/v1/projects/${site}/payments`],
       ['POST', `/api/v1/projects/${site}/payments`],
       ['GET', `/api/v1/projects/${site}/payments/summary`],
@@ -295,7 +295,7 @@ describe('payments', () => {
       ['GET', `/api/v1/projects/${site}/finance`],
     ];
     for (const [method, url] of routes) {
-      const anonymous = await service.app.inject({ method: method as 'GET', url });
+      const anonymous = await service.app.inject({ method, url });
       expect(anonymous.statusCode, url).toBe(401);
       const foreign = await other.request({
         method: method,
