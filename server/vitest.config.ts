@@ -11,5 +11,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     // expect.poll gives up after one second unless told otherwise; a busy machine writes later than that.
     expect: { poll: { timeout: 10_000 } },
+    // The S3 client's notice that its releases after January 2027 want Node 22, once per test file.
+    env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
   },
 });

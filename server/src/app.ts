@@ -6,7 +6,8 @@ import { requireSession } from './auth/bearer.js';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './auth/login-limiter.js';
 import { DEFAULT_SESSION_IDLE_DAYS, type AuthContext } from './auth/sessions.js';
 import { openTarget } from './db/connection.js';
-import { mediaDir, sweepMedia } from './domain/media-store.js';
+import { DiskMediaStore, mediaDir, sweepMedia, type MediaStore } from './domain/media-store.js';
+import type { S3StoreSettings } from './domain/media-store-s3.js';
 import type { Database } from './db/schema.js';
 import { AnswerCache, type AnswerCacheLimits } from './http/answer-cache.js';
 import { installCompression } from './http/compression.js';
@@ -42,6 +43,8 @@ declare module 'fastify' {
     db: Kysely<Database>;
     settings: AppSettings;
     loginLimiter: LoginLimiter;
+    /** Where uploaded media are stored (domain/media-store.ts). */
+    mediaStore: MediaStore;
   }
   interface FastifyRequest {
     /** The session of the bearer token; set on every route behind the bearer hook. */
@@ -55,8 +58,13 @@ export interface AppOptions {
    * `dataDir` is opened and closed with the app.
    */
   db?: Kysely<Database>;
-  /** Where uploaded media live (and the SQLite file when there is no `databaseUrl`). */
+  /**
+   * Where uploaded media live (and the SQLite file when there is no `databaseUrl`); with `mediaBucket`, only
+   * uploads and restores being received.
+   */
   dataDir?: string;
+  /** Media in this bucket of an S3-compatible store instead of the data directory's media folder. */
+  mediaBucket?: S3StoreSettings | null;
   /** A postgres:// address: the service's data is in that PostgreSQL database. */
   databaseUrl?: string | null;
   /** Connections to PostgreSQL kept by this app. */
@@ -146,9 +154,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   app.decorate('db', db);
+  const localMedia = mediaDir(options.dataDir ?? null);
+  // The S3 client is loaded only for a bucket: the one-machine service never pays for it.
+  const mediaStore: MediaStore = options.mediaBucket
+    ? new (await import('./domain/media-store-s3.js')).S3MediaStore(localMedia, options.mediaBucket)
+    : new DiskMediaStore(localMedia);
+  app.decorate('mediaStore', mediaStore);
+  app.addHook('onClose', (_instance, done) => {
+    mediaStore.close?.();
+    done();
+  });
   if (options.dataDir) {
     // What an interrupted restore or upload left in the media folder, finished or removed before any request.
-    const swept = await sweepMedia(db, mediaDir(options.dataDir));
+    const swept = await sweepMedia(db, mediaStore);
     if (swept.recovered + swept.removed > 0) {
       app.log.warn(swept, 'media files left by an interrupted restore or upload were put right');
     }

@@ -44,7 +44,12 @@ function announce(
   workers: string,
   demo: DemoAccount | null,
 ) {
-  const media = settings.databaseUrl === null ? '' : `, media in ${settings.dataDir}`;
+  const bucket = settings.mediaBucket;
+  const media = bucket
+    ? `, media in the bucket ${bucket.bucket}${bucket.endpoint ? ` of ${new URL(bucket.endpoint).host}` : ''}`
+    : settings.databaseUrl === null
+      ? ''
+      : `, media in ${settings.dataDir}`;
   const lines = [
     `Quarrymint service is running (${describeTarget(settings)}${media}, time zone ${zone}${workers}).`,
   ];
@@ -117,6 +122,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     readCache: settings.readCache,
     sessionIdleDays: settings.sessionIdleDays,
+    mediaBucket: settings.mediaBucket,
   });
   app.addHook('onClose', async () => {
     await db.destroy();

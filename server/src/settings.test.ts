@@ -20,6 +20,7 @@ describe('settings', () => {
       databasePoolSize: 10,
       sessionIdleDays: 90,
       workers: 1,
+      mediaBucket: null,
       loginLimits: { maxFailuresPerNumber: 5, maxFailuresPerAddress: 20, windowSeconds: 900 },
     });
     expect(s.staticDir.endsWith('/app/dist')).toBe(true);
@@ -91,6 +92,49 @@ describe('settings', () => {
       }
     },
   );
+
+  it('reads the media bucket, whose keys the S3 client takes from the environment itself', () => {
+    const keys = { AWS_ACCESS_KEY_ID: 'AKIDEXAMPLE', AWS_SECRET_ACCESS_KEY: 'wJalrXUtnFEMIK7MDENGbPxRfiCY' };
+    expect(
+      readSettings({
+        ...keys,
+        QUARRYMINT_S3_BUCKET: 'site-photos',
+        QUARRYMINT_S3_ENDPOINT: 'https://minio.internal:9000/',
+        QUARRYMINT_S3_PREFIX: 'quarrymint/',
+      }).mediaBucket,
+    ).toEqual({
+      bucket: 'site-photos',
+      endpoint: 'https://minio.internal:9000',
+      region: 'us-east-1',
+      forcePathStyle: true,
+      prefix: 'quarrymint/',
+    });
+    expect(
+      readSettings({ QUARRYMINT_S3_BUCKET: 'site-photos', AWS_REGION: 'me-south-1' }).mediaBucket,
+    ).toEqual({
+      bucket: 'site-photos',
+      endpoint: null,
+      region: 'me-south-1',
+      forcePathStyle: false,
+      prefix: '',
+    });
+    for (const env of [
+      { QUARRYMINT_S3_BUCKET: 'Site_Photos' },
+      { QUARRYMINT_S3_BUCKET: 'site-photos', QUARRYMINT_S3_ENDPOINT: 'ftp://store.internal' },
+      {
+        QUARRYMINT_S3_BUCKET: 'site-photos',
+        QUARRYMINT_S3_ENDPOINT: 'https://AKIDEXAMPLE:hush@store.internal',
+      },
+      { QUARRYMINT_S3_BUCKET: 'site-photos', QUARRYMINT_S3_PREFIX: '../up' },
+    ]) {
+      expect(() => readSettings(env), JSON.stringify(env)).toThrow(SettingsError);
+      try {
+        readSettings(env);
+      } catch (error) {
+        expect((error as Error).message).not.toMatch(/hush|AKIDEXAMPLE/);
+      }
+    }
+  });
 
   it('names the database in what it prints without its password', () => {
     expect(describeTarget({ databaseUrl: null, dataDir: '/srv/q/data' })).toBe('SQLite in /srv/q/data');

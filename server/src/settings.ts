@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/login-limiter.js';
 import { DEFAULT_SESSION_IDLE_DAYS } from './auth/sessions.js';
 import { DEFAULT_POOL_SIZE } from './db/connection.js';
+import type { S3StoreSettings } from './domain/media-store-s3.js';
 
 // Settings come from the environment, with defaults that are safe on a contractor's own machine. No password
 // or key is built in.
@@ -41,6 +42,8 @@ export interface ServiceSettings {
   sessionIdleDays: number;
   /** Service processes sharing the port (src/workers.ts); 1 runs the service in this process alone. */
   workers: number;
+  /** QUARRYMINT_S3_BUCKET and the rest: media in that bucket; null keeps them in the data directory. */
+  mediaBucket: S3StoreSettings | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -145,6 +148,52 @@ export function defaultPoolSize(workers: number): number {
   return workers <= 1 ? DEFAULT_POOL_SIZE : Math.max(2, Math.ceil(DEFAULT_POOL_SIZE / workers));
 }
 
+/**
+ * The bucket of an S3-compatible store for the media (QUARRYMINT_S3_BUCKET), or null for the data directory.
+ * The keys are not settings of ours: the S3 client reads AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY (or the
+ * machine's role) itself, so the service never holds or prints them. A refusal never repeats the endpoint,
+ * which may carry a key in its address.
+ */
+export function mediaBucketFrom(env: Env = process.env): S3StoreSettings | null {
+  const bucket = env.QUARRYMINT_S3_BUCKET?.trim();
+  if (!bucket) return null;
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingsError(
+      'QUARRYMINT_S3_BUCKET must be a bucket name: 3 to 63 small letters, digits, dots and hyphens.',
+    );
+  }
+  const endpointText = env.QUARRYMINT_S3_ENDPOINT?.trim();
+  let endpoint: string | null = null;
+  if (endpointText) {
+    let url: URL | null = null;
+    try {
+      url = new URL(endpointText);
+    } catch {
+      // refused below
+    }
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password) {
+      throw new SettingsError(
+        'QUARRYMINT_S3_ENDPOINT must be the object store’s https:// (or http://) address, without a user or key in it.',
+      );
+    }
+    endpoint = url.toString().replace(/\/$/, '');
+  }
+  const prefix = env.QUARRYMINT_S3_PREFIX?.trim() ?? '';
+  if (prefix !== '' && !/^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/$/.test(prefix)) {
+    throw new SettingsError(
+      'QUARRYMINT_S3_PREFIX must be a key prefix ending in a slash, such as quarrymint/ (letters, digits, . _ -).',
+    );
+  }
+  return {
+    bucket,
+    endpoint,
+    region: env.QUARRYMINT_S3_REGION?.trim() || env.AWS_REGION?.trim() || 'us-east-1',
+    // Another store than Amazon's mostly wants the bucket in the path.
+    forcePathStyle: flag(env, 'QUARRYMINT_S3_PATH_STYLE', endpoint !== null),
+    prefix,
+  };
+}
+
 export function readSettings(env: Env = process.env): ServiceSettings {
   const workers = workersFrom(env);
   const appUrl = env.QUARRYMINT_APP_URL?.trim();
@@ -197,5 +246,6 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     timeZone: timeZone(env),
     sessionIdleDays: integer(env, 'QUARRYMINT_SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS, 1, 3650),
     workers,
+    mediaBucket: mediaBucketFrom(env),
   };
 }

@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { rename, stat, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import { readTransaction, writeTransaction } from '../db/dialect.js';
@@ -17,7 +16,7 @@ import {
 } from '../http/schemas.js';
 import { costOf, fromMilli } from './amounts.js';
 import { BUILT_IN_MATERIAL_CODES, BUILT_IN_MATERIAL_TYPES } from './codes.js';
-import { REPLACED_LIST, removeFiles, storedPath } from './media-store.js';
+import { REPLACED_LIST, type MediaStore } from './media-store.js';
 import { displayName } from './media-types.js';
 import {
   ATTENDANCE_FIELDS,
@@ -267,7 +266,7 @@ function pick(row: Record<string, unknown>, fields: string[]): Record<string, un
 export async function* exportBackup(
   db: Kysely<Database>,
   contractorId: number,
-  mediaDir: string,
+  store: MediaStore,
   exportedAt: string,
   onMissingFile: (storageName: string) => void,
 ): AsyncGenerator<string> {
@@ -308,18 +307,17 @@ export async function* exportBackup(
   yield ',"media":[';
   let first = true;
   for (const m of media) {
-    const path = storedPath(mediaDir, m.storage_name);
-    const info = await stat(path).catch(() => null);
-    if (!info?.isFile()) {
+    const stored = await store.get(m.storage_name);
+    if (!stored) {
       onMissingFile(m.storage_name);
       continue;
     }
-    const entry = JSON.stringify({ ...pick(m, fieldsOf('media')), size: info.size });
+    const entry = JSON.stringify({ ...pick(m, fieldsOf('media')), size: stored.size });
     yield `${first ? '' : ','}${entry.slice(0, -1)},"content_base64":"`;
     first = false;
     let rest: Buffer = Buffer.alloc(0);
     // Whole groups of three bytes make base64 without padding inside the text; the rest waits for the next piece.
-    for await (const piece of createReadStream(path, { highWaterMark: 3 * 64 * 1024 })) {
+    for await (const piece of stored.stream) {
       const bytes = rest.length === 0 ? (piece as Buffer) : Buffer.concat([rest, piece as Buffer]);
       const whole = bytes.length - (bytes.length % 3);
       rest = bytes.subarray(whole);
@@ -617,7 +615,7 @@ const BATCH_ROWS = 200;
  * restored per table.
  *
  * The new media files stay in the staging folder, under the names their records carry, until the transaction
- * has committed, and are then moved into the media folder; the files of the replaced data are listed in the
+ * has committed, and are then handed to the store; the files of the replaced data are listed in the
  * staging folder beforehand and removed after. A process that dies anywhere in between leaves the staging
  * folder, and the next start finishes from it (media-store.ts `sweepMedia`): files whose records were committed
  * are moved in, all others and the listed replaced files without a record are removed.
@@ -625,7 +623,7 @@ const BATCH_ROWS = 200;
 export async function restoreBackup(
   db: Kysely<Database>,
   contractorId: number,
-  mediaDir: string,
+  store: MediaStore,
   backup: StagedBackup,
   onFileLeft: (storageName: string, error: unknown) => void,
 ): Promise<Record<TableName, number>> {
@@ -648,13 +646,14 @@ export async function restoreBackup(
   });
 
   for await (const value of backup.records('media')) {
-    const name = (value as Row).storage_name as string;
-    await rename(backup.mediaPath(name), storedPath(mediaDir, name)).catch((error: unknown) =>
-      onFileLeft(name, error),
-    );
+    const row = value as Row;
+    const name = row.storage_name as string;
+    await store
+      .put(backup.mediaPath(name), name, row.mime as string)
+      .catch((error: unknown) => onFileLeft(name, error));
   }
   for (const name of replaced) {
-    await removeFiles(mediaDir, [name]).catch((error: unknown) => onFileLeft(name, error));
+    await store.remove([name]).catch((error: unknown) => onFileLeft(name, error));
   }
   return Object.fromEntries(TABLE_NAMES.map((t) => [t, counts[t]])) as Record<TableName, number>;
 }

@@ -1,13 +1,82 @@
 import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
-// Media files live in <data dir>/media under names the service makes: 32 random hex digits and the extension
-// of the file's real type. No text from a user or a backup file ever becomes part of a path.
+// Media files are stored under names the service makes: 32 random hex digits and the extension of the file's
+// real type. No text from a user or a backup file ever becomes part of a path or a key.
+//
+// Where they are stored is a MediaStore: a folder (<data dir>/media, the default) or a bucket of an
+// S3-compatible object store (media-store-s3.ts). Either way an upload or a restore is first written to the
+// local media folder (its size limit and its type are checked there) and handed to the store once accepted;
+// reads stream from the store and never hold a file whole.
 
+/** A stored file as it is read: its bytes as a stream, and their number. */
+export interface StoredFile {
+  stream: Readable;
+  size: number;
+}
+
+export interface MediaStore {
+  /** The local folder where uploads and restores are written before they are stored. */
+  readonly localDir: string;
+  /** Stores the local file at `localPath` under `name` (a name of `newStorageName`); the local file is gone after. */
+  put(localPath: string, name: string, mime: string): Promise<void>;
+  /** The stored file of that name, or null when there is none. */
+  get(name: string): Promise<StoredFile | null>;
+  /** Removes stored files, ignoring those already gone. */
+  remove(names: Iterable<string>): Promise<void>;
+  /** Every stored file, with the time it was last written. */
+  list(): AsyncIterable<{ name: string; modifiedMs: number }>;
+  /** Lets go of what the store holds open (connections); called when the app closes. */
+  close?(): void;
+}
+
+/** The default store: the files in the local media folder itself. */
+export class DiskMediaStore implements MediaStore {
+  constructor(readonly localDir: string) {}
+
+  async put(localPath: string, name: string): Promise<void> {
+    await rename(localPath, storedPath(this.localDir, finalName(name)));
+  }
+
+  async get(name: string): Promise<StoredFile | null> {
+    const path = storedPath(this.localDir, finalName(name));
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile()) return null;
+    return { stream: createReadStream(path, { highWaterMark: 3 * 64 * 1024 }), size: info.size };
+  }
+
+  async remove(names: Iterable<string>): Promise<void> {
+    await removeFiles(this.localDir, [...names].map(finalName));
+  }
+
+  async *list(): AsyncIterable<{ name: string; modifiedMs: number }> {
+    const entries = await readdir(this.localDir, { withFileTypes: true }).catch(() => []);
+    for (const entry of entries) {
+      if (!entry.isFile() || !FINAL_NAME.test(entry.name)) continue;
+      const info = await stat(join(this.localDir, entry.name)).catch(() => null);
+      if (info) yield { name: entry.name, modifiedMs: info.mtimeMs };
+    }
+  }
+}
+
+/** Whether a name is one the service makes for a stored file. */
+export function isStoredName(name: string): boolean {
+  return FINAL_NAME.test(name);
+}
+
+/** The name, when it is one the service makes for a stored file; throws otherwise. */
+export function finalName(name: string): string {
+  if (!isStoredName(name)) throw new Error('Not a stored media name.');
+  return name;
+}
+
+/** The local media folder of a data directory. */
 export function mediaDir(dataDir: string | null): string {
   return join(dataDir ?? resolve('data'), 'media');
 }
@@ -95,20 +164,25 @@ export interface SweepResult {
 }
 
 /**
- * Run at start, before any request: finishes or undoes what an interrupted restore or upload left in the media
- * folder. A leftover staging folder of a restore gives its files whose records were committed (the process
- * died between the commit and moving them) to the media folder and removes the rest, and the replaced files it
+ * Run at start, before any request: finishes or undoes what an interrupted restore or upload left in the local
+ * media folder and the store. A leftover staging folder of a restore gives its files whose records were
+ * committed (the process died between the commit and storing them) to the store and removes the rest, and the replaced files it
  * lists that no record names; half-written uploads and stored files that no record names are removed once they
  * are ORPHAN_AGE_MS old (younger ones may be another process's upload about to be saved), never a half-written
- * upload of a process that is still running. Several processes may sweep one folder at once.
+ * upload of a process that is still running. Several processes may sweep one folder or bucket at once.
  */
-export async function sweepMedia(db: Kysely<Database>, dir: string, now = Date.now()): Promise<SweepResult> {
+export async function sweepMedia(
+  db: Kysely<Database>,
+  store: MediaStore,
+  now = Date.now(),
+): Promise<SweepResult> {
   const result: SweepResult = { recovered: 0, removed: 0 };
-  const entries = await readdir(dir, { withFileTypes: true }).catch(() => null);
-  if (entries === null) return result;
-  const rows = await db.selectFrom('media').select('storage_name').execute();
-  const known = new Set(rows.map((r) => r.storage_name));
-  const present = new Set(entries.map((e) => e.name));
+  const dir = store.localDir;
+  const rows = await db.selectFrom('media').select(['storage_name', 'mime']).execute();
+  const known = new Map(rows.map((r) => [r.storage_name, r.mime]));
+  const stored = new Map<string, number>();
+  for await (const file of store.list()) stored.set(file.name, file.modifiedMs);
+  const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
 
   for (const entry of entries) {
     const path = join(dir, entry.name);
@@ -118,13 +192,24 @@ export async function sweepMedia(db: Kysely<Database>, dir: string, now = Date.n
       if (!leftOver(entry.name, info.mtimeMs, now)) continue;
       // Workers started together sweep at once: what another one moved or removed first is skipped.
       for (const name of await readdir(path).catch((error: unknown) => (unlessGone(error), []))) {
-        if (FINAL_NAME.test(name) && known.has(name) && !present.has(name)) {
-          const moved = await rename(join(path, name), join(dir, name)).then(
+        const mime = known.get(name);
+        if (FINAL_NAME.test(name) && mime !== undefined && !stored.has(name)) {
+          // Taken out of the folder first, so that of two sweeps at once only one stores it.
+          const claimed = join(dir, temporaryName());
+          const taken = await rename(join(path, name), claimed).then(
             () => true,
             (error: unknown) => (unlessGone(error), false),
           );
-          present.add(name);
-          if (moved) result.recovered += 1;
+          if (taken) {
+            try {
+              await store.put(claimed, name, mime);
+            } catch (error) {
+              await rename(claimed, join(path, name));
+              throw error;
+            }
+            result.recovered += 1;
+          }
+          stored.set(name, now);
         }
       }
       const listed = await readFile(join(path, REPLACED_LIST), 'utf8').catch(() => '[]');
@@ -135,23 +220,26 @@ export async function sweepMedia(db: Kysely<Database>, dir: string, now = Date.n
         replaced = [];
       }
       for (const name of Array.isArray(replaced) ? replaced : []) {
-        if (typeof name === 'string' && FINAL_NAME.test(name) && !known.has(name) && present.has(name)) {
-          await rm(join(dir, name), { force: true });
-          present.delete(name);
+        if (typeof name === 'string' && FINAL_NAME.test(name) && !known.has(name) && stored.has(name)) {
+          await store.remove([name]);
+          stored.delete(name);
           result.removed += 1;
         }
       }
       await rm(path, { recursive: true, force: true });
       continue;
     }
-    if (!entry.isFile() || now - info.mtimeMs < ORPHAN_AGE_MS) continue;
-    const partial = entry.name.startsWith('.partial-');
-    if (partial && writtenByRunningProcess(entry.name)) continue;
-    if (partial || (FINAL_NAME.test(entry.name) && !known.has(entry.name))) {
-      await rm(path, { force: true });
-      present.delete(entry.name);
-      result.removed += 1;
-    }
+    if (!entry.isFile() || !entry.name.startsWith('.partial-') || now - info.mtimeMs < ORPHAN_AGE_MS)
+      continue;
+    if (writtenByRunningProcess(entry.name)) continue;
+    await rm(path, { force: true });
+    result.removed += 1;
+  }
+
+  for (const [name, modifiedMs] of stored) {
+    if (known.has(name) || now - modifiedMs < ORPHAN_AGE_MS) continue;
+    await store.remove([name]);
+    result.removed += 1;
   }
   return result;
 }

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
-import { sweepMedia } from '../domain/media-store.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sweepMedia, temporaryName, type MediaStore } from '../domain/media-store.js';
 import { freshDatabase, type TestDatabase } from '../../test/databases.js';
 import {
   dataOf,
@@ -13,6 +13,12 @@ import {
   type Tenant,
   type TestService,
 } from '../../test/helpers.js';
+import {
+  MEDIA_STORES,
+  mediaStoreUnderTest,
+  storedMedia,
+  type MediaStoreUnderTest,
+} from '../../test/media-stores.js';
 import { jpegOf, multipartBody } from '../../test/multipart.js';
 import { runScript, startMain, type Started } from '../../test/processes.js';
 
@@ -60,6 +66,20 @@ const restore = (tenant: Tenant, payload: string | Buffer | Readable) =>
     payload,
     headers: { 'content-type': 'application/json' },
   });
+
+/** Puts a file into the store as an upload would. */
+async function storeFile(store: MediaStore, name: string, content: string): Promise<void> {
+  mkdirSync(store.localDir, { recursive: true });
+  const local = join(store.localDir, temporaryName());
+  writeFileSync(local, content);
+  await store.put(local, name, 'image/jpeg');
+}
+
+async function readStored(store: MediaStore, name: string): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of (await store.get(name))!.stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
 
 /** The media folder's entries: stored files and any staging folder. */
 const entries = (dataDir: string) => readdirSync(join(dataDir, 'media')).sort();
@@ -201,23 +221,37 @@ describe('what an interrupted restore leaves', () => {
     ).json()) as { data: { id: number }[] };
     expect(list.data).toHaveLength(1);
   });
+});
+
+describe.each(MEDIA_STORES)('what an interrupted restore leaves in the %s store', (kind) => {
+  let bucket: MediaStoreUnderTest | undefined;
+  beforeEach(async () => {
+    bucket = await mediaStoreUnderTest(kind);
+  });
+  afterEach(async () => {
+    await service?.close();
+    service = undefined;
+    await bucket?.close();
+    bucket = undefined;
+  });
 
   it('finishes a restore that committed and removes what no record names', async () => {
-    service = await startTestService();
+    service = await startTestService(bucket!.options);
+    const store = service.app.mediaStore;
     const owner = await service.tenant();
     const project = dataOf<{ id: number }>(await owner.post('/api/v1/projects', { name: 'Site' }), 201);
     await upload(owner, project.id, photo(2_000, 1), 'one.jpg');
     await upload(owner, project.id, photo(2_000, 2), 'two.jpg');
-    const media = join(service.dataDir, 'media');
-    const [committed, kept] = entries(service.dataDir);
+    const media = store.localDir;
+    const [committed, kept] = await storedMedia(store);
     const replacedOld = 'a'.repeat(32) + '.jpg';
     const stray = 'b'.repeat(32) + '.png';
-    writeFileSync(join(media, replacedOld), 'old photo of replaced data');
+    await storeFile(store, replacedOld, 'old photo of replaced data');
     // A restore of a process that is gone (this host, a pid of nobody): its committed file was never moved in.
     const leftover = join(media, `.restore-${hostname()}-${2 ** 22 + 12345}-0123abcd`);
     mkdirSync(leftover);
-    writeFileSync(join(leftover, committed!), readFileSync(join(media, committed!)));
-    rmSync(join(media, committed!));
+    writeFileSync(join(leftover, committed!), await readStored(store, committed!));
+    await store.remove([committed!]);
     writeFileSync(join(leftover, 'c'.repeat(32) + '.jpg'), 'staged, never committed');
     writeFileSync(join(leftover, 'part-3'), 'half a photo');
     writeFileSync(join(leftover, 'media.ndjson'), '{}\n');
@@ -225,11 +259,11 @@ describe('what an interrupted restore leaves', () => {
     // A restore of another host that may still be running is left alone; an old stray file without a record is not.
     const foreign = join(media, '.restore-elsewhere.example-77-00ff');
     mkdirSync(foreign);
-    writeFileSync(join(media, stray), 'no record');
+    await storeFile(store, stray, 'no record');
     const later = Date.now() + 11 * 60 * 1000;
 
-    expect(await sweepMedia(service.db, media, later)).toEqual({ recovered: 1, removed: 2 });
-    expect(entries(service.dataDir)).toEqual(
+    expect(await sweepMedia(service.db, store, later)).toEqual({ recovered: 1, removed: 2 });
+    expect(await storedMedia(store)).toEqual(
       [committed!, kept!, '.restore-elsewhere.example-77-00ff'].sort(),
     );
     for (const m of dataOf<{ id: number }[]>(await owner.get('/api/v1/media'))) {
@@ -238,17 +272,18 @@ describe('what an interrupted restore leaves', () => {
   });
 
   it('sweeps one folder from several processes at once, and never takes a running upload', async () => {
-    service = await startTestService();
+    service = await startTestService(bucket!.options);
+    const store = service.app.mediaStore;
     const owner = await service.tenant();
     const project = dataOf<{ id: number }>(await owner.post('/api/v1/projects', { name: 'Site' }), 201);
     await upload(owner, project.id, photo(2_000, 1), 'one.jpg');
-    const media = join(service.dataDir, 'media');
-    const [committed] = entries(service.dataDir);
+    const media = store.localDir;
+    const [committed] = await storedMedia(store);
     // Left by a restore of a process that is gone, its committed file not yet moved in.
     const leftover = join(media, `.restore-${hostname()}-${2 ** 22 + 12346}-0123abcd`);
     mkdirSync(leftover);
-    writeFileSync(join(leftover, committed!), readFileSync(join(media, committed!)));
-    rmSync(join(media, committed!));
+    writeFileSync(join(leftover, committed!), await readStored(store, committed!));
+    await store.remove([committed!]);
     writeFileSync(join(leftover, 'c'.repeat(32) + '.jpg'), 'staged, never committed');
     // Half-written uploads, long unchanged: one of a running process (the test runner's parent), one of a
     // process that is gone, one named before uploads carried their pid.
@@ -260,11 +295,11 @@ describe('what an interrupted restore leaves', () => {
 
     // Two workers starting together: neither fails on what the other moved or removed first.
     const swept = await Promise.all([
-      sweepMedia(service.db, media, later),
-      sweepMedia(service.db, media, later),
+      sweepMedia(service.db, store, later),
+      sweepMedia(service.db, store, later),
     ]);
     expect(swept.reduce((sum, s) => sum + s.recovered, 0)).toBe(1);
-    expect(entries(service.dataDir)).toEqual([committed!, live].sort());
+    expect(await storedMedia(store)).toEqual([committed!, live].sort());
     const [m] = dataOf<{ id: number }[]>(await owner.get('/api/v1/media'));
     expect((await owner.get(`/api/v1/media/${m!.id}/file`)).statusCode).toBe(200);
   });

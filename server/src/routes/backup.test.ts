@@ -1,23 +1,18 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedContractor } from '../../test/contractor-data.js';
 import { dataOf, startTestService, type Tenant, type TestService } from '../../test/helpers.js';
+import {
+  MEDIA_STORES,
+  mediaStoreUnderTest,
+  storedMedia,
+  type MediaStoreUnderTest,
+} from '../../test/media-stores.js';
 
+let store: MediaStoreUnderTest;
 let service: TestService;
 let alpha: Tenant;
 let beta: Tenant;
 let gamma: Tenant;
-beforeAll(async () => {
-  service = await startTestService();
-  alpha = await service.tenant('Alpha Builders');
-  beta = await service.tenant('Beta Builders');
-  gamma = await service.tenant('Gamma Builders');
-  await seedContractor(alpha, 'Alpha');
-  await seedContractor(beta, 'Beta');
-  await seedContractor(gamma, 'Gamma');
-});
-afterAll(() => service.close());
 
 type Doc = Record<string, unknown> & Record<string, Record<string, unknown>[]>;
 
@@ -83,11 +78,24 @@ function restore(tenant: Tenant, payload: string | Buffer) {
   });
 }
 
-function mediaFiles(): string[] {
-  return readdirSync(join(service.dataDir, 'media')).sort();
-}
+const mediaFiles = () => storedMedia(service.app.mediaStore);
 
-describe('backup and restore', () => {
+describe.each(MEDIA_STORES)('backup and restore with the %s store', (kind) => {
+  beforeAll(async () => {
+    store = await mediaStoreUnderTest(kind);
+    service = await startTestService(store.options);
+    alpha = await service.tenant('Alpha Builders');
+    beta = await service.tenant('Beta Builders');
+    gamma = await service.tenant('Gamma Builders');
+    await seedContractor(alpha, 'Alpha');
+    await seedContractor(beta, 'Beta');
+    await seedContractor(gamma, 'Gamma');
+  });
+  afterAll(async () => {
+    await service?.close();
+    await store?.close();
+  });
+
   it('exports every record of the contractor with its media files, and nothing of another contractor', async () => {
     const response = await alpha.get('/api/v1/backup/export');
     expect(response.headers['content-type']).toMatch(/^application\/json/);
@@ -130,7 +138,7 @@ describe('backup and restore', () => {
     const gammaFigures = await gamma.get('/api/v1/dashboard');
     const betaOldMedia = (await exportOf(beta)).media!.length;
     expect(betaOldMedia).toBe(2);
-    const filesBefore = mediaFiles();
+    const filesBefore = await mediaFiles();
 
     const response = await restore(beta, JSON.stringify(alphaDoc));
     expect(dataOf<{ restored: Record<string, number> }>(response).restored).toMatchObject({
@@ -159,8 +167,8 @@ describe('backup and restore', () => {
     expect(media).toHaveLength(2);
     const file = await beta.get(`/api/v1/media/${media.find((m) => m.mime === 'image/png')!.id}/file`);
     expect(file.rawPayload.subarray(1, 4).toString()).toBe('PNG');
-    expect(mediaFiles()).toHaveLength(filesBefore.length);
-    expect(mediaFiles().filter((f) => !filesBefore.includes(f))).toHaveLength(2);
+    expect(await mediaFiles()).toHaveLength(filesBefore.length);
+    expect((await mediaFiles()).filter((f) => !filesBefore.includes(f))).toHaveLength(2);
 
     expect(normalized(await exportOf(gamma))).toEqual(gammaBefore);
     expect((await gamma.get('/api/v1/dashboard')).body).toBe(gammaFigures.body);
@@ -379,7 +387,7 @@ describe('backup and restore', () => {
       ],
     ];
     const before = normalized(await exportOf(beta));
-    const files = mediaFiles();
+    const files = await mediaFiles();
     for (const [name, payload, field] of cases) {
       const response = await restore(beta, payload);
       expect(response.statusCode, name).toBe(422);
@@ -388,7 +396,7 @@ describe('backup and restore', () => {
       expect(refused.message).not.toBe('');
     }
     expect(normalized(await exportOf(beta))).toEqual(before);
-    expect(mediaFiles()).toEqual(files);
+    expect(await mediaFiles()).toEqual(files);
     const inUrdu = await beta.request({
       method: 'POST',
       url: '/api/v1/backup/restore',

@@ -3,7 +3,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { checkBackup, exportBackup, restoreBackup, restoreLimitBytes } from '../domain/backup.js';
 import { stageUpload } from '../domain/backup-upload.js';
 import { localDay } from '../domain/calendar.js';
-import { ensureMediaDir, mediaDir } from '../domain/media-store.js';
+import { ensureMediaDir } from '../domain/media-store.js';
 import { refusal } from '../http/errors.js';
 import { text } from '../http/messages.js';
 import { versionRaisedWith } from '../http/read-cache.js';
@@ -20,11 +20,13 @@ export interface BackupRouteOptions {
  */
 export const backupRoutes: FastifyPluginCallback<BackupRouteOptions> = (app, options, done) => {
   const limit = options.restoreLimitBytes ?? restoreLimitBytes();
-  const dir = mediaDir(app.settings.dataDir);
+  const store = app.mediaStore;
+  // Restores are received here, and their files handed to the store once committed.
+  const dir = store.localDir;
 
   // Never kept by the read cache: a download of the moment it was made, streamed.
   app.get('/backup/export', { config: { readCache: false } }, (request, reply) => {
-    const pieces = exportBackup(app.db, request.auth.contractorId, dir, now(), (name) =>
+    const pieces = exportBackup(app.db, request.auth.contractorId, store, now(), (name) =>
       request.log.warn({ storageName: name }, 'a media file is missing; it is left out of the backup'),
     );
     return reply
@@ -49,8 +51,16 @@ export const backupRoutes: FastifyPluginCallback<BackupRouteOptions> = (app, opt
       try {
         // Each record by the same compiled rules as the bodies of the routes that create them.
         await checkBackup(staged, (schema) => request.compileValidationSchema(schema));
-        const restored = await restoreBackup(app.db, request.auth.contractorId, dir, staged, (name, error) =>
-          request.log.warn({ err: error, storageName: name }, 'a media file of a restore was left in place'),
+        const restored = await restoreBackup(
+          app.db,
+          request.auth.contractorId,
+          store,
+          staged,
+          (name, error) =>
+            request.log.warn(
+              { err: error, storageName: name },
+              'a media file of a restore was left in place',
+            ),
         );
         // The restore's one transaction raised the contractor's data version.
         versionRaisedWith(request);

@@ -1,26 +1,22 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataOf, startTestService, type Tenant, type TestService } from '../../test/helpers.js';
+import {
+  MEDIA_STORES,
+  mediaStoreUnderTest,
+  storedMedia,
+  type MediaStoreUnderTest,
+} from '../../test/media-stores.js';
 import { newProject } from '../../test/money-fixtures.js';
 import { jpegOf, multipartBody, TINY_PDF, TINY_PNG, type FormPart } from '../../test/multipart.js';
 import { MAX_MEDIA_BYTES } from './media.js';
 
+let store: MediaStoreUnderTest;
 let service: TestService;
 let owner: Tenant;
 let other: Tenant;
 let site: number;
 let second: number;
 let foreignSite: number;
-beforeAll(async () => {
-  service = await startTestService();
-  owner = await service.tenant();
-  other = await service.tenant();
-  site = await newProject(owner, 'Gulberg Villa');
-  second = await newProject(owner, 'ڈیفنس پلازہ');
-  foreignSite = await newProject(other, 'Their Site');
-});
-afterAll(() => service.close());
 
 interface Media {
   id: number;
@@ -49,15 +45,23 @@ function form(
   ];
 }
 
-function storedFiles(): string[] {
-  try {
-    return readdirSync(join(service.dataDir, 'media')).sort();
-  } catch {
-    return [];
-  }
-}
+const storedFiles = () => storedMedia(service.app.mediaStore);
 
-describe('site media', () => {
+describe.each(MEDIA_STORES)('site media in the %s store', (kind) => {
+  beforeAll(async () => {
+    store = await mediaStoreUnderTest(kind);
+    service = await startTestService(store.options);
+    owner = await service.tenant();
+    other = await service.tenant();
+    site = await newProject(owner, 'Gulberg Villa');
+    second = await newProject(owner, 'ڈیفنس پلازہ');
+    foreignSite = await newProject(other, 'Their Site');
+  });
+  afterAll(async () => {
+    await service?.close();
+    await store?.close();
+  });
+
   it('stores a picture under a name of its own and lists media across projects, newest first', async () => {
     const photo = dataOf<Media>(
       await upload(
@@ -91,8 +95,8 @@ describe('site media', () => {
       mime: 'application/pdf',
       original_name: 'نقشہ.bin',
     });
-    for (const name of storedFiles()) expect(name).toMatch(/^[0-9a-f]{32}\.(png|pdf)$/);
-    expect(storedFiles()).toHaveLength(2);
+    for (const name of await storedFiles()) expect(name).toMatch(/^[0-9a-f]{32}\.(png|pdf)$/);
+    expect(await storedFiles()).toHaveLength(2);
 
     const list = dataOf<Media[]>(await owner.get('/api/v1/media'));
     expect(list.map((m) => m.id)).toEqual([drawing.id, photo.id]);
@@ -120,7 +124,7 @@ describe('site media', () => {
   });
 
   it('refuses a file that lies about its type, and keeps nothing of it', async () => {
-    const before = storedFiles();
+    const before = await storedFiles();
     const cases: [FormPart[], string[]][] = [
       [
         form(site, 'progress', {
@@ -187,7 +191,7 @@ describe('site media', () => {
       headers,
     });
     expect(cut.statusCode).toBe(422);
-    expect(storedFiles()).toEqual(before);
+    expect(await storedFiles()).toEqual(before);
     expect(
       await service.db.selectFrom('media').select('id').where('project_id', '=', site).execute(),
     ).toHaveLength(1);
@@ -203,7 +207,7 @@ describe('site media', () => {
       }),
     );
     expect(dataOf<Media>(exact, 201)).toMatchObject({ size: MAX_MEDIA_BYTES, mime: 'image/jpeg' });
-    const before = storedFiles();
+    const before = await storedFiles();
     const over = await upload(
       owner,
       form(site, 'issues', {
@@ -214,7 +218,7 @@ describe('site media', () => {
     );
     expect(over.statusCode).toBe(413);
     expect(over.json()).toHaveProperty('message');
-    expect(storedFiles()).toEqual(before);
+    expect(await storedFiles()).toEqual(before);
   });
 
   it('answers 401 without a token', async () => {

@@ -1,5 +1,5 @@
-import { createReadStream, createWriteStream } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart, { type MultipartFile } from '@fastify/multipart';
@@ -7,7 +7,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { MEDIA_CATEGORIES } from '../domain/codes.js';
 import {
   ensureMediaDir,
-  mediaDir,
   newStorageName,
   removeFiles,
   storedPath,
@@ -110,7 +109,9 @@ function mediaJson(m: MediaRow) {
  * anything in it.
  */
 export const mediaRoutes: FastifyPluginAsync = async (app) => {
-  const dir = mediaDir(app.settings.dataDir);
+  const store = app.mediaStore;
+  // Uploads are received here, checked, and only then handed to the store.
+  const dir = store.localDir;
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_MEDIA_BYTES, files: 1, fields: 10, fieldSize: 1000, parts: 12, headerPairs: 100 },
   });
@@ -184,7 +185,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
 
       const received = file!;
       const storageName = newStorageName(type!.extension);
-      await rename(storedPath(dir, received.temporary), storedPath(dir, storageName));
+      await store.put(storedPath(dir, received.temporary), storageName, type!.mime);
       file = undefined;
       try {
         const row = await app.db
@@ -203,7 +204,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
         const saved = await listed().where('media.id', '=', row.id).executeTakeFirstOrThrow();
         return reply.code(201).send({ data: mediaJson(saved) });
       } catch (error) {
-        await removeFiles(dir, [storageName]);
+        await store.remove([storageName]);
         throw error;
       }
     } finally {
@@ -226,13 +227,12 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       .executeTakeFirst();
     const type = row === undefined ? null : mediaTypeOf(row.mime);
     if (!row || !type) throw notFound();
-    const path = storedPath(dir, row.storage_name);
-    const info = await stat(path).catch(() => null);
-    if (!info?.isFile()) throw notFound();
+    const stored = await store.get(row.storage_name);
+    if (!stored) throw notFound();
     const isImage = type.mime.startsWith('image/');
     return reply
       .type(type.mime)
-      .header('content-length', info.size)
+      .header('content-length', stored.size)
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header(
@@ -240,6 +240,6 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
         contentDisposition(isImage ? 'inline' : 'attachment', row.original_name, type),
       )
       .header('cache-control', 'private, max-age=3600')
-      .send(createReadStream(path));
+      .send(stored.stream);
   });
 };
