@@ -111,22 +111,33 @@ describe('PaymentSheet: its lists', () => {
   });
 
   it.each([
-    ['out', ['Transport', 'Diesel'], 'Transport'],
-    ['in', ['Diesel'], 'Diesel'],
+    ['out', ['Wages', 'Material', 'Site expense', 'Salary', 'Advance', 'Other', 'Transport', 'Diesel']],
+    ['in', ['Advance', 'Milestone', 'Refund', 'Other', 'Diesel', 'Rent']],
   ])(
-    'offers a %s sheet the service names of its direction, the first replacing "other"',
-    async (direction, offered, chosen) => {
+    "offers a %s sheet the built-in codes of its direction, then the contractor's own names of it",
+    async (direction, offered) => {
       site.data(CATEGORIES, [
         { id: 1, name: 'Transport', usage: 'out' },
         { id: 2, name: 'Diesel', usage: 'both' },
         { id: 3, name: 'Rent', usage: 'in' },
       ]);
       await open(direction);
-      const expected = direction === 'in' ? ['Diesel', 'Rent'] : offered;
-      expect(options('payment-category')).toEqual(expected);
-      expect(select('payment-category').value).toBe(chosen);
+      expect(options('payment-category')).toEqual(offered);
+      // "other" is always offered, so a new payment starts on it.
+      expect(select('payment-category').value).toBe('other');
     },
   );
+
+  it('files a payment under a built-in code or an own name, whichever is chosen', async () => {
+    site.data(CATEGORIES, [{ id: 1, name: 'Diesel / Generator', usage: 'out' }]);
+    const { closed } = await open('out');
+    await type('payment-amount', '1,500');
+    choose('payment-category', 'material');
+    save();
+    expect(await closed).toBe(true);
+    const [body] = site.bodies(ADD) as { category: string; amount: number }[];
+    expect(body).toMatchObject({ category: 'material', amount: 1500 });
+  });
 
   it('falls back to the built-in codes of the direction, shown by their labels', async () => {
     await open('in');
@@ -354,7 +365,8 @@ describe('PaymentSheet: correcting a payment', () => {
         : flow({ direction, category });
     const { closed: result } = await open(direction, payment);
     expect(select('payment-category').value).toBe(category);
-    expect(options('payment-category')[0]).toBe(label);
+    expect(options('payment-category')).toContain(label);
+    expect(options('payment-category').filter((o) => o === label)).toHaveLength(1);
     if (payment.workerId !== null) expect(select('payment-worker').value).toBe(4);
     save();
     expect(await result).toBe(true);

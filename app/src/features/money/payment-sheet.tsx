@@ -111,18 +111,27 @@ export interface PaymentSheetProps {
 }
 
 /**
- * The categories a sheet offers: the service's names for its direction when there are any, else the built-in
- * codes of the direction. A payment being corrected keeps its own category among them, so correcting it never
- * moves the money to another category (nor leaves a wages payment without the category it must keep).
+ * The categories a sheet offers: the built-in codes of its direction first, then the contractor's own names
+ * for that direction. The built-in codes are always there, since the finance figures sort payments by them (a
+ * sand payment must be able to go under "material" however many categories of his own the contractor has).
+ * A payment being corrected keeps its own category among them, so correcting it never moves the money to
+ * another category (nor leaves a wages payment without the category it must keep).
  */
 export function offeredCategories(
   serviceNames: readonly string[],
   direction: string,
   own: string | undefined,
 ): string[] {
-  const values = serviceNames.length > 0 ? [...serviceNames] : UiLabels.categoryCodes(direction);
+  const values = UiLabels.categoryCodes(direction);
+  for (const name of serviceNames) if (!values.includes(name)) values.push(name);
   if (own !== undefined && !values.includes(own)) values.unshift(own);
   return values;
+}
+
+/** How a category is shown: a built-in code by its label, one of the contractor's own as he named it. */
+export function categoryDisplay(value: string, direction: string, serviceNames: readonly string[]): string {
+  if (serviceNames.includes(value) && !UiLabels.categoryCodes(direction).includes(value)) return value;
+  return UiLabels.paymentCategory(value) ?? value;
 }
 
 export function PaymentSheet({ projectId, direction, payment, onClose }: PaymentSheetProps) {
@@ -167,7 +176,7 @@ export function PaymentSheet({ projectId, direction, payment, onClose }: Payment
       setWorkers(roster);
       setServiceNames(names);
       const offered = offeredCategories(names, direction, ownCategory);
-      setCategory((current) => (names.length > 0 && !offered.includes(current) ? names[0]! : current));
+      setCategory((current) => (offered.includes(current) ? current : offered[0]!));
       setLoadingTargets(false);
       setTarget((current) =>
         current.id === null && current.kind === 'ledger' && parties.length > 0
@@ -253,8 +262,7 @@ export function PaymentSheet({ projectId, direction, payment, onClose }: Payment
   const receiving = direction === 'in';
   const title = receiving ? t.receive : t.pay;
   const categories = offeredCategories(serviceNames, direction, ownCategory);
-  const categoryText = (value: string) =>
-    serviceNames.includes(value) ? value : (UiLabels.paymentCategory(value) ?? value);
+  const categoryText = (value: string) => categoryDisplay(value, direction, serviceNames);
 
   let targetPart;
   if (loadingTargets) {
