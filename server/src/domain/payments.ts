@@ -61,8 +61,9 @@ function joinedPayments(db: Kysely<Database>) {
 
 /**
  * A project's payments, newest first: by payment date, then by id (the later entry of one day first). With
- * `days`, only those of the last `days` calendar days counted back from `today` inclusive: days=1 is today,
- * days=10 today and the nine days before (payment_date ≥ today − (days − 1)).
+ * `days`, only those of the last `days` calendar days ending `today`: days=1 is today, days=10 today and the
+ * nine days before (today − (days − 1) ≤ payment_date ≤ today). A payment dated after today is in no such
+ * period: it has not happened yet.
  */
 export async function listPayments(
   db: Kysely<Database>,
@@ -71,7 +72,9 @@ export async function listPayments(
 ): Promise<PaymentJoined[]> {
   let q = joinedPayments(db).where('payments.project_id', '=', projectId);
   if (options.days !== undefined) {
-    q = q.where('payments.payment_date', '>=', addDays(options.today, 1 - options.days));
+    q = q
+      .where('payments.payment_date', '>=', addDays(options.today, 1 - options.days))
+      .where('payments.payment_date', '<=', options.today);
   }
   return q.orderBy('payments.payment_date', 'desc').orderBy('payments.id', 'desc').execute();
 }

@@ -5,25 +5,29 @@ import { fromPaisa, MAX_MONEY } from './amounts.js';
 import { findPayment, paymentJson } from './payments.js';
 import { text } from '../http/messages.js';
 
-// Wages due: for each worker of a project, the days marked present that no wages payment has settled yet.
+// Wages due: for each worker of a project, what the wages of his days come to against the wages paid to him.
 // Each day is worth the daily wage stored with that day when it was marked (a later change of the worker's
-// wage does not reprice days already worked). A day marked without a wage (or with a wage of 0) has nothing
-// to pay and is not listed. Paying settles a set of those days with ONE payment out to the worker, category
-// "wages", whose amount the service adds up; the days then point at that payment, so they are never due (or
-// paid) again.
+// wage does not reprice days already worked); a day marked absent, or without a wage (or with 0), is worth
+// nothing and is never listed.
 //
-// Wages can also be paid as an ordinary payment (money out to the worker, category "wages", from the payment
-// sheet). Such money must count, or the same days would be paid a second time from the wages list. The rule:
+// The one rule, for every worker at every moment:
 //
-//   credit(worker) = all wages paid out to the worker on the project − the wages of his settled days
+//   paid(worker)  = every payment out to him on the project with category "wages" (the wages list's own and
+//                   those of the payment sheet alike), as stored now
+//   worth(worker) = the wages of all his present days
+//   due(worker)   = worth − paid when that is above 0, else nothing
 //
-// (never below 0). A wages payment of the wages list adds as much as the days it settles, so only money paid
-// outside it makes credit. The credit covers the worker's oldest unpaid days, whole days only, in date order,
-// stopping at the first day it cannot cover whole; covered days are paid and not listed. What is left of the
-// credit is an advance: it reduces the amount of the days still listed. Nothing of this is stored; it is
-// worked out from the payments and days whenever it is read, so editing that payment (its amount, worker or
-// category) or marking a covered day absent moves the figures with it. Paying listed days then sends only
-// what is still owed for them: their wages less the credit that the worker's other unpaid days do not take.
+// Which days are paid is worked out from those two sums, never stored as a fact of its own: the paid money
+// covers his days whole, first the days a wages payment settled (date order), then the others (date order),
+// stopping at the first day it cannot cover whole. Covered days are paid; the others are listed as due, and
+// what is left of the money after the covered days (less than the first listed day) is taken off the amount
+// listed, so the amount listed is exactly worth − paid. Hence:
+//   - never underpaid unnoticed: money paid to him that is moved away, lowered or recategorised later (a
+//     correction of today's payment) uncovers his newest settled days, and they are listed again;
+//   - no day paid twice: a wages payment of the list pays only listed days, and never more than worth − paid,
+//     so paid never passes worth through the list (only money paid outside it can, as an advance).
+// A wages payment of the list settles the days it pays (they point at it), which only orders the covering; a
+// correction that makes it no longer wages paid out to that worker lets go of its days (routes/payments.ts).
 
 export interface DueRow {
   worker_id: number;
@@ -34,7 +38,7 @@ export interface DueRow {
   attendance_ids: number[];
 }
 
-function dueDays(db: Kysely<Database>, projectId: number) {
+function unpaidDays(db: Kysely<Database>, projectId: number) {
   // Matches the partial index attendance_due, which holds exactly these days.
   return (
     db
@@ -52,76 +56,70 @@ function dueDays(db: Kysely<Database>, projectId: number) {
   );
 }
 
-/**
- * Per worker (of those given), the credit of wages paid outside the wages list, in paisa; none when 0.
- *
- * Only a wages payment that settled no day makes credit: one of the list pays its own days, less at most
- * credit given before. So a worker without such a payment has none, and the two sums are made only for the
- * workers who have one (the wages list alone stays one indexed look-up per payment).
- */
-async function wagesCredit(
-  db: Kysely<Database>,
-  projectId: number,
-  workerIds: readonly number[],
-): Promise<Map<number, number>> {
-  const credit = new Map<number, number>();
-  if (workerIds.length === 0) return credit;
-  const wagesPaid = () =>
-    db
-      .selectFrom('payments')
-      .where('payments.project_id', '=', projectId)
-      .where('payments.direction', '=', 'out')
-      .where('payments.category', '=', 'wages');
-  const loose = await wagesPaid()
-    .select('payments.worker_id')
-    .where('payments.worker_id', 'in', [...workerIds])
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('attendance')
-            .select('attendance.id')
-            .whereRef('attendance.wages_payment_id', '=', 'payments.id'),
-        ),
-      ),
-    )
-    .groupBy('payments.worker_id')
-    .execute();
-  const ids = loose.map((r) => r.worker_id).filter((id): id is number => id !== null);
-  if (ids.length === 0) return credit;
-  const paid = await wagesPaid()
-    .select((eb) => ['payments.worker_id', eb.fn.sum<number>('payments.amount').as('paisa')])
-    .where('payments.worker_id', 'in', ids)
-    .groupBy('payments.worker_id')
-    .execute();
-  // By worker alone (a worker's days are all of his project), so that his days are read through their index.
-  const settled = await db
-    .selectFrom('attendance')
-    .select((eb) => ['worker_id', eb.fn.sum<number>('daily_wage').as('paisa')])
-    .where('wages_payment_id', 'is not', null)
-    .where('worker_id', 'in', ids)
-    .groupBy('worker_id')
-    .execute();
-  const settledOf = new Map(settled.map((r) => [r.worker_id, Number(r.paisa ?? 0)]));
-  for (const r of paid) {
-    if (r.worker_id === null) continue;
-    const left = Number(r.paisa ?? 0) - (settledOf.get(r.worker_id) ?? 0);
-    if (left > 0) credit.set(r.worker_id, left);
-  }
-  return credit;
-}
-
 interface DueDay {
   id: number;
   daily_wage: number | null;
 }
 
+/** Per worker of the project, the wages paid to him (paisa); workers never paid wages are not in it. */
+async function wagesPaid(db: Kysely<Database>, projectId: number, workerIds?: readonly number[]) {
+  let q = db
+    .selectFrom('payments')
+    .select((eb) => ['payments.worker_id', eb.fn.sum<number>('payments.amount').as('paisa')])
+    .where('payments.project_id', '=', projectId)
+    .where('payments.direction', '=', 'out')
+    .where('payments.category', '=', 'wages')
+    .where('payments.worker_id', 'is not', null);
+  if (workerIds) q = q.where('payments.worker_id', 'in', [...workerIds]);
+  const rows = await q.groupBy('payments.worker_id').execute();
+  const paid = new Map<number, number>();
+  for (const r of rows) if (r.worker_id !== null) paid.set(r.worker_id, Number(r.paisa ?? 0));
+  return paid;
+}
+
+/** Per worker (of those given), the wages of his settled days, in paisa. */
+async function settledWorth(db: Kysely<Database>, workerIds: readonly number[]) {
+  const worth = new Map<number, number>();
+  if (workerIds.length === 0) return worth;
+  // By worker alone (a worker's days are all of his project), so that his days are read through their index.
+  const rows = await db
+    .selectFrom('attendance')
+    .select((eb) => ['worker_id', eb.fn.sum<number>('daily_wage').as('paisa')])
+    .where('wages_payment_id', 'is not', null)
+    .where('worker_id', 'in', [...workerIds])
+    .groupBy('worker_id')
+    .execute();
+  for (const r of rows) worth.set(r.worker_id, Number(r.paisa ?? 0));
+  return worth;
+}
+
+/** The settled days of the given workers (each worker's in date order), by worker. */
+async function settledDays(db: Kysely<Database>, workerIds: readonly number[]) {
+  const byWorker = new Map<number, DueDay[]>();
+  if (workerIds.length === 0) return byWorker;
+  const rows = await db
+    .selectFrom('attendance')
+    .select(['id', 'worker_id', 'daily_wage'])
+    .where('wages_payment_id', 'is not', null)
+    .where('worker_id', 'in', [...workerIds])
+    .orderBy('worker_id')
+    .orderBy('work_date')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    let list = byWorker.get(r.worker_id);
+    if (!list) byWorker.set(r.worker_id, (list = []));
+    list.push({ id: r.id, daily_wage: r.daily_wage });
+  }
+  return byWorker;
+}
+
 /**
- * The worker's unpaid days (date order) against his credit: how many of the oldest days the credit covers
- * whole, and the advance left after them.
+ * The days in covering order against the money paid: how many of the first days it covers whole, and what is
+ * left after them.
  */
-function cover(days: readonly DueDay[], credit: number): { covered: number; advance: number } {
-  let left = credit;
+function cover(days: readonly DueDay[], paid: number): { covered: number; left: number } {
+  let left = paid;
   let covered = 0;
   for (const day of days) {
     const wage = day.daily_wage ?? 0;
@@ -129,64 +127,81 @@ function cover(days: readonly DueDay[], credit: number): { covered: number; adva
     left -= wage;
     covered += 1;
   }
-  return { covered, advance: left };
+  return { covered, left };
 }
 
 interface WorkerDue {
   worker_id: number;
   name: string;
-  /** His unpaid present days with a wage, in date order. */
+  /**
+   * His days in covering order: his settled days (date order) when his wages paid do not cover them all, then
+   * his unsettled present days with a wage (date order). Settled days that are covered anyway are left out.
+   */
   days: DueDay[];
-  /** How many of the first days his credit covers whole. */
+  /** How many of the first days are settled. */
+  settled: number;
+  /** How many of the first days his wages paid cover whole. */
   covered: number;
-  /** The credit left after those days, in paisa. */
-  advance: number;
+  /** The wages paid left after those days (and the settled days left out), in paisa. */
+  left: number;
 }
 
-/** Every worker of the project with unpaid days, in roster order, with what his credit covers. */
-async function workersDue(db: Kysely<Database>, projectId: number): Promise<WorkerDue[]> {
-  const days = await dueDays(db, projectId)
+/**
+ * Every worker of the project with days his wages paid do not cover, in roster order; with `workerId`, that
+ * worker alone (listed even when nothing is due).
+ */
+async function workersDue(db: Kysely<Database>, projectId: number, workerId?: number): Promise<WorkerDue[]> {
+  let unpaidQuery = unpaidDays(db, projectId);
+  if (workerId !== undefined) unpaidQuery = unpaidQuery.where('attendance.worker_id', '=', workerId);
+  const unpaid = await unpaidQuery
     .orderBy('attendance.worker_id')
     .orderBy('attendance.work_date')
+    .orderBy('attendance.id')
     .execute();
-  if (days.length === 0) return [];
-  const roster = await db
-    .selectFrom('workers')
-    .select(['id', 'name'])
-    .where('project_id', '=', projectId)
-    .orderBy('id')
-    .execute();
-  const byWorker = new Map<number, DueDay[]>();
-  for (const day of days) {
-    let list = byWorker.get(day.worker_id);
-    if (!list) byWorker.set(day.worker_id, (list = []));
-    list.push(day);
+  const paid = await wagesPaid(db, projectId, workerId === undefined ? undefined : [workerId]);
+  const unpaidOf = new Map<number, DueDay[]>();
+  for (const day of unpaid) {
+    let list = unpaidOf.get(day.worker_id);
+    if (!list) unpaidOf.set(day.worker_id, (list = []));
+    list.push({ id: day.id, daily_wage: day.daily_wage });
   }
-  const credit = await wagesCredit(db, projectId, [...byWorker.keys()]);
+  // Paid covers a worker's settled days first: only when it falls short of them do they take part one by one
+  // (the newest are listed again); otherwise they all are paid and what is left goes to the other days. A
+  // worker never paid wages has no settled day (a settled day points at a wages payment to him), so only
+  // workers who were paid wages are read.
+  const settledSum = await settledWorth(db, [...paid.keys()]);
+  const short = [...settledSum].filter(([w, sum]) => (paid.get(w) ?? 0) < sum).map(([w]) => w);
+  const shortDays = await settledDays(db, short);
+  const workers = new Set([...unpaidOf.keys(), ...short]);
+  if (workerId !== undefined) workers.add(workerId);
+  if (workers.size === 0) return [];
+  let rosterQuery = db.selectFrom('workers').select(['id', 'name']).where('project_id', '=', projectId);
+  if (workerId !== undefined) rosterQuery = rosterQuery.where('id', '=', workerId);
+  const roster = await rosterQuery.orderBy('id').execute();
   const result: WorkerDue[] = [];
   for (const worker of roster) {
-    const list = byWorker.get(worker.id);
-    if (!list) continue;
-    result.push({
-      worker_id: worker.id,
-      name: worker.name,
-      days: list,
-      ...cover(list, credit.get(worker.id) ?? 0),
-    });
+    if (!workers.has(worker.id)) continue;
+    const settled = shortDays.get(worker.id) ?? [];
+    const days = [...settled, ...(unpaidOf.get(worker.id) ?? [])];
+    const given = paid.get(worker.id) ?? 0;
+    const available = settled.length > 0 ? given : given - (settledSum.get(worker.id) ?? 0);
+    const { covered, left } = cover(days, available);
+    if (covered === days.length && workerId === undefined) continue;
+    result.push({ worker_id: worker.id, name: worker.name, days, settled: settled.length, covered, left });
   }
   return result;
 }
 
 /**
- * The wages due of a project: one row per worker with days due, in roster order; days in date order. Days that
- * wages paid outside the list cover are left out, and the advance left is taken off the amount.
+ * The wages due of a project: one row per worker with days due, in roster order, each listing the days his
+ * wages paid do not cover, for the amount still owed (their wages less what is left of his wages paid).
  */
 export async function wagesDue(db: Kysely<Database>, projectId: number): Promise<DueRow[]> {
   const rows: DueRow[] = [];
   for (const w of await workersDue(db, projectId)) {
     const listed = w.days.slice(w.covered);
     if (listed.length === 0) continue;
-    const paisa = listed.reduce((sum, d) => sum + (d.daily_wage ?? 0), 0) - w.advance;
+    const paisa = listed.reduce((sum, d) => sum + (d.daily_wage ?? 0), 0) - w.left;
     rows.push({
       worker_id: w.worker_id,
       name: w.name,
@@ -198,11 +213,11 @@ export async function wagesDue(db: Kysely<Database>, projectId: number): Promise
   return rows;
 }
 
-/** The unpaid days that wages paid outside the wages list cover: paid, though no wages payment settled them. */
-export async function coveredDayIds(db: Kysely<Database>, projectId: number): Promise<Set<number>> {
+/** The days of a project that are due: present with a wage, and not covered by the wages paid. */
+export async function dueDayIds(db: Kysely<Database>, projectId: number): Promise<Set<number>> {
   const ids = new Set<number>();
   for (const w of await workersDue(db, projectId)) {
-    for (const day of w.days.slice(0, w.covered)) ids.add(day.id);
+    for (const day of w.days.slice(w.covered)) ids.add(day.id);
   }
   return ids;
 }
@@ -211,14 +226,17 @@ export interface WagesPayment {
   worker_id: number;
   attendance_ids: number[];
   mode: string;
+  /** The day of the phone that pays (yyyy-MM-dd); without it, the service's today. */
+  payment_date?: string;
 }
 
 /**
- * Pays the given due days of one worker inside `trx`: all of them or none. Days that are not due for that
- * worker (another worker's, another project's, absent, already paid, without a wage, unknown) are refused
- * with 422 naming them, so paying the same days twice pays them once. The payment's amount is their wages
- * less the worker's credit that his other unpaid days do not take (see the rule above); days that the credit
- * pays entirely are refused, since there is nothing left to pay for them.
+ * Pays the given days of one worker inside `trx`: all of them or none. The days must be his listed days, or
+ * days of his that no payment of the list settled yet (a list read before other wages were paid names them);
+ * any other (another worker's, another project's, absent, settled and covered, without a wage, unknown) is
+ * refused with 422 naming them, so paying the same days twice pays them once. The amount is what the days are
+ * worth, but never more than he is owed in all (worth − paid: money paid to him before is spent on his days
+ * first); days his earlier money leaves nothing to pay for are refused.
  */
 export async function payWages(
   trx: Transaction<Database>,
@@ -239,12 +257,11 @@ export async function payWages(
     errors.throwIfAny();
   }
   const ids = [...new Set(input.attendance_ids)];
-  const unpaid = await dueDays(trx, projectId)
-    .where('attendance.worker_id', '=', input.worker_id)
-    .orderBy('attendance.work_date')
-    .execute();
+  const [state] = await workersDue(trx, projectId, input.worker_id);
+  const listed = state ? state.days.slice(state.covered) : [];
+  const payable = state ? state.days.filter((_, i) => i >= state.covered || i >= state.settled) : [];
   const chosen = new Set(ids);
-  const due = unpaid.filter((d) => chosen.has(d.id));
+  const due = payable.filter((d) => chosen.has(d.id));
   const dueIds = new Set(due.map((d) => d.id));
   const notDue = ids.filter((id) => !dueIds.has(id));
   if (notDue.length > 0) {
@@ -255,10 +272,8 @@ export async function payWages(
     errors.throwIfAny();
   }
   const wagesOf = (list: readonly DueDay[]) => list.reduce((sum, d) => sum + (d.daily_wage ?? 0), 0);
-  const credit = (await wagesCredit(trx, projectId, [input.worker_id])).get(input.worker_id) ?? 0;
-  const others = wagesOf(unpaid.filter((d) => !chosen.has(d.id)));
-  const daysPaisa = wagesOf(due);
-  const paisa = daysPaisa - Math.max(0, credit - others);
+  const owed = state ? wagesOf(listed) - state.left : 0;
+  const paisa = Math.min(wagesOf(due), owed);
   if (paisa <= 0) {
     errors.add('attendance_ids', text('daysPaidInAdvance'));
   } else if (paisa > MAX_MONEY * 100) {
@@ -266,6 +281,7 @@ export async function payWages(
   }
   errors.throwIfAny();
 
+  const payment_date = input.payment_date ?? today;
   const payment = await trx
     .insertInto('payments')
     .values({
@@ -277,7 +293,7 @@ export async function payWages(
       party_id: null,
       worker_id: input.worker_id,
       description: null,
-      payment_date: today,
+      payment_date,
       created_at: moment,
       updated_at: moment,
     })
@@ -288,7 +304,6 @@ export async function payWages(
     .set({ wages_payment_id: payment.id, updated_at: moment })
     .where('id', 'in', ids)
     .where('project_id', '=', projectId)
-    .where('wages_payment_id', 'is', null)
     .executeTakeFirst();
   if (Number(settled.numUpdatedRows) !== ids.length) {
     // Cannot happen inside one transaction; refusing keeps the payment and the days together all the same.

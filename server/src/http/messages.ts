@@ -314,10 +314,6 @@ const ENTRIES = {
     en: () => 'The category must be a payment category or one of your expense categories.',
     ur: () => 'قسم ادائیگی کی کوئی قسم یا آپ کے اخراجات کے زمروں میں سے ایک ہونی چاہیے۔',
   },
-  settledFieldFixed: {
-    en: (w) => `This payment settled attendance days; its ${w.f} cannot change.`,
-    ur: (w) => `اس ادائیگی سے حاضری کے دنوں کی مزدوری ادا ہوئی ہے؛ اس کی ${w.f} میں تبدیلی نہیں ہو سکتی۔`,
-  },
 
   // Materials, items and categories.
   notMaterialType: {

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { fromPaisaOrNull } from '../domain/amounts.js';
 import { csvDocument } from '../domain/csv.js';
-import { coveredDayIds } from '../domain/wages.js';
+import { dueDayIds } from '../domain/wages.js';
 import { FieldErrorList } from '../http/errors.js';
 import { idempotentIn, idempotentInsert } from '../http/idempotency.js';
 import { body, dateText, idNumber, query } from '../http/schemas.js';
@@ -246,8 +246,9 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
       .orderBy('attendance.work_date')
       .orderBy('attendance.worker_id')
       .execute();
-    // A day is paid when a wages payment settled it, or when wages paid to the worker otherwise cover it.
-    const covered = await coveredDayIds(app.db, project.id);
+    // A day is paid when it is worth something (or a wages payment settled it) and the wages paid to the
+    // worker cover it: not due.
+    const due = await dueDayIds(app.db, project.id);
     const csv = csvDocument(
       ['date', 'worker_id', 'worker_name', 'skill', 'status', 'daily_wage', 'paid'],
       rows.map((r) => [
@@ -257,7 +258,9 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
         r.skill,
         r.status,
         fromPaisaOrNull(r.daily_wage),
-        r.wages_payment_id === null && !covered.has(r.id) ? 'no' : 'yes',
+        (r.wages_payment_id !== null || (r.status === 'present' && (r.daily_wage ?? 0) > 0)) && !due.has(r.id)
+          ? 'yes'
+          : 'no',
       ]),
     );
     return reply

@@ -146,10 +146,18 @@ describe('payments', () => {
       party_id: party,
       payment_date: today,
     });
+    // Dated ahead (a phone whose calendar runs ahead, or a date typed wrong): in the whole list, never in the
+    // last days, which end today.
+    const ahead = await pay(owner, project, {
+      direction: 'in',
+      amount: 300000,
+      party_id: party,
+      payment_date: addDays(today, 1),
+    });
 
     const all = dataOf<Flow[]>(await owner.get(`/api/v1/projects/${project}/payments`));
-    expect(all.map((p) => p.id)).toEqual([later, first, edge, old]);
-    expect(all[1]).toEqual({
+    expect(all.map((p) => p.id)).toEqual([ahead, later, first, edge, old]);
+    expect(all[2]).toEqual({
       id: first,
       direction: 'in',
       amount: 50000,
@@ -161,7 +169,7 @@ describe('payments', () => {
       payment_date: today,
       created_at: expect.any(String) as string,
     });
-    expect(all[2]).toMatchObject({ party: null, worker: { id: hand, name: 'Nadeem' }, amount: 1200 });
+    expect(all[3]).toMatchObject({ party: null, worker: { id: hand, name: 'Nadeem' }, amount: 1200 });
 
     const tenDays = dataOf<Flow[]>(await owner.get(`/api/v1/projects/${project}/payments?days=10`));
     expect(tenDays.map((p) => p.id)).toEqual([later, first, edge]);

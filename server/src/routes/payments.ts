@@ -1,5 +1,5 @@
 import type { FastifyPluginCallback } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { localDay } from '../domain/calendar.js';
 import { costing, finance, paymentSummary } from '../domain/finance.js';
 import { findPayment, listPayments, paymentJson, type PaymentJoined } from '../domain/payments.js';
@@ -81,31 +81,26 @@ async function checkedPayment(db: Kysely<Database>, project: ProjectRow, input: 
 
 type CheckedPayment = Awaited<ReturnType<typeof checkedPayment>>;
 
-/** What a payment that settled attendance days keeps. */
-const SETTLED_FIELDS = ['direction', 'amount', 'worker_id', 'party_id', 'category'] as const;
-
 /**
- * A wages payment and the attendance days it settled belong together: the days are paid by that amount, out,
- * to that worker, as wages. An edit that changes any of those would leave the days paid by a payment that no
- * longer pays them, so it is refused naming each such field; its mode, description and date may change.
+ * Days a wages payment settled belong to it only while it is wages paid out to their worker. A correction that
+ * keeps it so (another amount, mode, description or date) keeps its days, and the wages due follow the new
+ * amount (domain/wages.ts); one that makes it something else (another worker, a ledger, another category, money
+ * in) lets go of them, and they are due again unless his other wages paid cover them.
  */
-async function refuseSettledChanges(
-  db: Kysely<Database>,
+async function releaseSettledDays(
+  trx: Transaction<Database>,
   stored: PaymentJoined,
   values: CheckedPayment,
+  moment: string,
 ): Promise<void> {
-  const settled = await db
-    .selectFrom('attendance')
-    .select('id')
+  const stillWages =
+    values.direction === 'out' && values.category === 'wages' && values.worker_id === stored.worker_id;
+  if (stillWages) return;
+  await trx
+    .updateTable('attendance')
+    .set({ wages_payment_id: null, updated_at: moment })
     .where('wages_payment_id', '=', stored.id)
-    .limit(1)
-    .executeTakeFirst();
-  if (!settled) return;
-  const errors = new FieldErrorList();
-  for (const field of SETTLED_FIELDS) {
-    if (stored[field] !== values[field]) errors.add(field, text('settledFieldFixed', { field }));
-  }
-  errors.throwIfAny();
+    .execute();
 }
 
 /** Payments of a project (list, create, edit), the payment summary, the costing and the finance figures. */
@@ -155,17 +150,20 @@ export const paymentRoutes: FastifyPluginCallback = (app, _options, done) => {
     async (request) => {
       const project = await projectOf(request);
       const paymentId = pathId((request.params as Record<string, unknown>).paymentId);
-      const stored = await findPayment(app.db, project.id, paymentId);
-      if (!stored) throw notFound();
-      const values = await checkedPayment(app.db, project, request.body);
-      await refuseSettledChanges(app.db, stored, values);
-      await app.db
-        .updateTable('payments')
-        .set({ ...values, updated_at: now() })
-        .where('id', '=', paymentId)
-        .where('project_id', '=', project.id)
-        .execute();
-      const saved = await findPayment(app.db, project.id, paymentId);
+      const saved = await app.db.transaction().execute(async (trx) => {
+        const stored = await findPayment(trx, project.id, paymentId);
+        if (!stored) throw notFound();
+        const values = await checkedPayment(trx, project, request.body);
+        const moment = now();
+        await releaseSettledDays(trx, stored, values, moment);
+        await trx
+          .updateTable('payments')
+          .set({ ...values, updated_at: moment })
+          .where('id', '=', paymentId)
+          .where('project_id', '=', project.id)
+          .execute();
+        return findPayment(trx, project.id, paymentId);
+      });
       if (!saved) throw notFound();
       return { data: paymentJson(saved) };
     },

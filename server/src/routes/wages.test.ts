@@ -203,83 +203,145 @@ describe('wages due and their payment', () => {
   });
 });
 
-describe('a wages payment that settled days', () => {
-  it('keeps its direction, amount, worker and category, and lets its mode, description and date change', async () => {
-    const site = await newProject(owner, 'Settled Site');
-    const aslam = await addWorker(owner, site, 'Aslam', 1500);
-    const bilal = await addWorker(owner, site, 'Bilal', 1000);
-    await mark(owner, site, '2026-03-01', [[aslam, 'present']]);
-    await mark(owner, site, '2026-03-02', [[aslam, 'present']]);
-    const days = [...(await idsOf(site, aslam)).values()];
-    const paid = dataOf<{ payment: { id: number } }>(
+describe('correcting a wages payment that settled days', () => {
+  /** A site with Aslam (1,000 a day) present on three days and Bilal (800) on none. */
+  async function site(name: string) {
+    const id = await newProject(owner, name);
+    const aslam = await addWorker(owner, id, 'Aslam', 1000);
+    const bilal = await addWorker(owner, id, 'Bilal', 800);
+    for (const day of ['2026-03-01', '2026-03-02', '2026-03-03'])
+      await mark(owner, id, day, [[aslam, 'present']]);
+    const days = [...(await idsOf(id, aslam)).entries()].sort().map(([, dayId]) => dayId);
+    return { id, aslam, bilal, days };
+  }
+  const dueOf = async (site: number) =>
+    dataOf<DueRow[]>(await owner.get(`/api/v1/projects/${site}/wages/due`)).map((r) => ({
+      worker: r.worker_id,
+      amount: r.amount,
+      ids: r.attendance_ids,
+    }));
+  const payList = async (site: number, worker: number, ids: number[]) =>
+    dataOf<{ payment: { id: number }; amount: number }>(
       await owner.post(`/api/v1/projects/${site}/wages/pay`, {
-        worker_id: aslam,
-        attendance_ids: days,
+        worker_id: worker,
+        attendance_ids: ids,
         mode: 'cash',
       }),
       201,
     );
-    const party = dataOf<{ id: number }>(
-      await owner.post(`/api/v1/projects/${site}/parties`, { kind: 'staff', name: 'Munshi' }),
-      201,
-    ).id;
-    const url = `/api/v1/projects/${site}/payments/${paid.payment.id}`;
-    const body = {
-      direction: 'out',
-      amount: 3000,
-      mode: 'cash',
-      category: 'wages',
-      worker_id: aslam,
-      description: null,
-      payment_date: localDay(),
-    };
-    const list = async () => (await owner.get(`/api/v1/projects/${site}/payments`)).body;
-    const before = await list();
+  const wagesBody = (worker: number, amount: number) => ({
+    direction: 'out',
+    amount,
+    mode: 'cash',
+    category: 'wages',
+    worker_id: worker,
+    description: null,
+    payment_date: localDay(),
+  });
 
-    const refused: [object, string[]][] = [
-      [{ direction: 'in' }, ['direction']],
-      [{ amount: 3000.01 }, ['amount']],
-      [{ worker_id: bilal }, ['worker_id']],
-      [{ worker_id: null, party_id: party }, ['worker_id', 'party_id']],
-      [{ category: 'salary' }, ['category']],
-      [{ amount: 1500, mode: 'bank' }, ['amount']],
-    ];
-    for (const [change, fields] of refused) {
-      const response = await owner.patch(url, { ...body, ...change });
-      expect(response.statusCode, JSON.stringify(change)).toBe(422);
-      const answer = response.json<{ message: string; errors: Record<string, string[]> }>();
-      expect(Object.keys(answer.errors), JSON.stringify(change)).toEqual(fields);
-      expect(answer.message).toBe(answer.errors[fields[0]!]![0]);
-    }
-    expect(await list()).toBe(before);
-    expect(
-      dataOf<{ payment_date: string }>(
-        await owner.patch(url, {
-          ...body,
-          mode: 'bank',
-          description: 'March wages',
-          payment_date: '2026-03-05',
-        }),
-      ),
-    ).toMatchObject({ amount: 3000, mode: 'bank', description: 'March wages', payment_date: '2026-03-05' });
-    const settledBy = await service.db
-      .selectFrom('attendance')
-      .select('wages_payment_id')
-      .where('id', 'in', days)
-      .execute();
-    expect(settledBy.map((d) => d.wages_payment_id)).toEqual([paid.payment.id, paid.payment.id]);
+  it('lists the shortfall again when money the settlement counted on is corrected away', async () => {
+    // The sequence that once left a worker paid 2,500 for 3,000 with nothing due.
+    const s = await site('Shortfall Site');
+    const loose = await pay(owner, s.id, { ...wagesBody(s.aslam, 500), direction: 'out' });
+    expect(await dueOf(s.id)).toEqual([{ worker: s.aslam, amount: 2500, ids: s.days }]);
+    expect((await payList(s.id, s.aslam, s.days)).amount).toBe(2500);
+    expect(await dueOf(s.id)).toEqual([]);
 
-    // A payment to a worker that settled no day may change its amount.
-    const plain = dataOf<{ id: number }>(
-      await owner.post(`/api/v1/projects/${site}/payments`, { ...body, amount: 500, category: 'advance' }),
-      201,
-    ).id;
-    const edited = await owner.patch(`/api/v1/projects/${site}/payments/${plain}`, {
-      ...body,
-      amount: 700,
-      category: 'advance',
+    const moved = await owner.patch(`/api/v1/projects/${s.id}/payments/${loose}`, wagesBody(s.bilal, 500));
+    expect(moved.statusCode, moved.body).toBe(200);
+    // Aslam is owed 500 on his newest day again; Bilal's 500 is an advance for days to come.
+    expect(await dueOf(s.id)).toEqual([{ worker: s.aslam, amount: 500, ids: [s.days[2]] }]);
+    expect((await payList(s.id, s.aslam, [s.days[2]!])).amount).toBe(500);
+    expect(await dueOf(s.id)).toEqual([]);
+    expect(dataOf<{ labour: number }>(await owner.get(`/api/v1/projects/${s.id}/finance`)).labour).toBe(3500);
+  });
+
+  it("lets today's wages payment be corrected, its days following the correction", async () => {
+    const s = await site('Correction Site');
+    const settlement = await payList(s.id, s.aslam, s.days);
+    const url = `/api/v1/projects/${s.id}/payments/${settlement.payment.id}`;
+    const settledBy = async () =>
+      (
+        await service.db
+          .selectFrom('attendance')
+          .select('wages_payment_id')
+          .where('id', 'in', s.days)
+          .orderBy('work_date')
+          .execute()
+      ).map((d) => d.wages_payment_id);
+
+    // Lowered: the newest day is no longer paid for and is due again.
+    expect((await owner.patch(url, wagesBody(s.aslam, 2000))).statusCode).toBe(200);
+    expect(await dueOf(s.id)).toEqual([{ worker: s.aslam, amount: 1000, ids: [s.days[2]] }]);
+    // Raised again, with another mode and date: all paid, the days still settled by it.
+    const raised = await owner.patch(url, {
+      ...wagesBody(s.aslam, 3000),
+      mode: 'bank',
+      payment_date: '2026-03-05',
     });
-    expect(dataOf<{ amount: number }>(edited).amount).toBe(700);
+    expect(dataOf(raised)).toMatchObject({ amount: 3000, mode: 'bank', payment_date: '2026-03-05' });
+    expect(await dueOf(s.id)).toEqual([]);
+    expect(await settledBy()).toEqual(s.days.map(() => settlement.payment.id));
+
+    // Given to another worker by mistake: Aslam's days let go of it and are due; Bilal holds 3,000 in advance.
+    expect((await owner.patch(url, wagesBody(s.bilal, 3000))).statusCode).toBe(200);
+    expect(await settledBy()).toEqual([null, null, null]);
+    expect(await dueOf(s.id)).toEqual([{ worker: s.aslam, amount: 3000, ids: s.days }]);
+
+    // Back to Aslam: his days are covered again (not settled: the payment is now money paid outside the list).
+    expect((await owner.patch(url, wagesBody(s.aslam, 3000))).statusCode).toBe(200);
+    expect(await dueOf(s.id)).toEqual([]);
+  });
+
+  it.each([
+    ['recategorised', { category: 'salary' }],
+    ['turned into money in', { direction: 'in' }],
+  ])('lets go of its days when it is %s', async (name, change) => {
+    const s = await site(`Released Site ${name}`);
+    const settlement = await payList(s.id, s.aslam, s.days);
+    const url = `/api/v1/projects/${s.id}/payments/${settlement.payment.id}`;
+    expect((await owner.patch(url, { ...wagesBody(s.aslam, 3000), ...change })).statusCode).toBe(200);
+    const settled = await service.db
+      .selectFrom('attendance')
+      .select('id')
+      .where('wages_payment_id', '=', settlement.payment.id)
+      .execute();
+    expect(settled).toEqual([]);
+    expect(await dueOf(s.id)).toEqual([{ worker: s.aslam, amount: 3000, ids: s.days }]);
+    // And they can be marked again, as days no payment settled.
+    await mark(owner, s.id, '2026-03-01', [[s.aslam, 'absent']]);
+    expect(await dueOf(s.id)).toEqual([{ worker: s.aslam, amount: 2000, ids: s.days.slice(1) }]);
+  });
+
+  it("dates a wages payment with the day the phone sends, and with the service's today without one", async () => {
+    const s = await site('Dated Wages Site');
+    const dated = dataOf<{ payment: { payment_date: string } }>(
+      await owner.post(`/api/v1/projects/${s.id}/wages/pay`, {
+        worker_id: s.aslam,
+        attendance_ids: [s.days[0]],
+        mode: 'cash',
+        payment_date: '2026-03-04',
+      }),
+      201,
+    );
+    expect(dated.payment.payment_date).toBe('2026-03-04');
+    const undated = dataOf<{ payment: { payment_date: string } }>(
+      await owner.post(`/api/v1/projects/${s.id}/wages/pay`, {
+        worker_id: s.aslam,
+        attendance_ids: [s.days[1]],
+        mode: 'cash',
+      }),
+      201,
+    );
+    expect(undated.payment.payment_date).toBe(localDay());
+    const bad = await owner.post(`/api/v1/projects/${s.id}/wages/pay`, {
+      worker_id: s.aslam,
+      attendance_ids: [s.days[2]],
+      mode: 'cash',
+      payment_date: '2026-02-30',
+    });
+    expect(bad.statusCode).toBe(422);
+    expect(Object.keys(bad.json<{ errors: object }>().errors)).toEqual(['payment_date']);
   });
 });
 

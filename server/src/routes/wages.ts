@@ -3,7 +3,7 @@ import { localDay } from '../domain/calendar.js';
 import { PAYMENT_MODES } from '../domain/codes.js';
 import { payWages, wagesDue, type WagesPayment } from '../domain/wages.js';
 import { idempotentIn } from '../http/idempotency.js';
-import { body, code, idNumber } from '../http/schemas.js';
+import { body, code, dateText, idNumber } from '../http/schemas.js';
 import { now } from '../http/values.js';
 import { projectOf } from './scope.js';
 
@@ -26,6 +26,7 @@ export const wagesRoutes: FastifyPluginCallback = (app, _options, done) => {
             worker_id: idNumber,
             attendance_ids: { type: 'array', items: idNumber, minItems: 1, maxItems: MAX_DAYS_PAID },
             mode: code(PAYMENT_MODES),
+            payment_date: dateText,
           },
           ['worker_id', 'attendance_ids', 'mode'],
         ),

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, RequestError } from '../../core/api/api-client';
 import { json, startTestServer, type TestServer } from '../../core/api/test-server';
 import { JsonReadError } from '../../core/json/read';
+import { dayText } from '../../core/ui/format';
 import {
   LedgerParty,
   MoneyFlow,
@@ -252,7 +253,7 @@ describe('MoneyRepository requests', () => {
       'POST /api/v1/projects/12/parties {"kind":"supplier","name":"New","company":null,"phone":"03001234567"}',
       'POST /api/v1/projects/12/payments {"direction":"in","amount":1500.5,"mode":"bank","category":"advance","party_id":3,"description":null,"payment_date":"2026-03-07"}',
       'PATCH /api/v1/projects/12/payments/77 {"direction":"in","amount":2000,"mode":"bank","category":"advance","party_id":3,"description":null,"payment_date":"2026-03-07"}',
-      'POST /api/v1/projects/12/wages/pay {"worker_id":4,"attendance_ids":[7,8],"mode":"cash"}',
+      `POST /api/v1/projects/12/wages/pay {"worker_id":4,"attendance_ids":[7,8],"mode":"cash","payment_date":"${dayText(new Date())}"}`,
     ]);
   });
 

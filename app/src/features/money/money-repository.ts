@@ -1,4 +1,5 @@
 import { ApiClient, type WriteOptions } from '../../core/api/api-client';
+import { dayText } from '../../core/ui/format';
 import {
   asObject,
   dataList,
@@ -245,7 +246,8 @@ export class MoneyRepository {
   ): Promise<void> {
     await this.client.post(
       this.path(projectId, '/wages/pay'),
-      { worker_id: workerId, attendance_ids: attendanceIds, mode: 'cash' },
+      // Dated with this phone's day, as every other payment of the app is: the day its edit rule compares with.
+      { worker_id: workerId, attendance_ids: attendanceIds, mode: 'cash', payment_date: dayText(new Date()) },
       options,
     );
   }

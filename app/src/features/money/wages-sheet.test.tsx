@@ -4,6 +4,7 @@ import { setApiBaseUrl } from '../../core/api/api-client';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { installFakePlatform } from '../../core/platform/fakes';
 import { messageBar } from '../../core/ui/message-bar';
+import { dayText } from '../../core/ui/format';
 import { renderScreen, resetOverlays, settle, topSheet } from '../projects/screen-test-kit';
 import { held, startScriptedSite, type ScriptedSite } from './money-test-kit';
 import { openWagesSheet } from './wages-sheet';
@@ -110,7 +111,9 @@ describe('WagesSheet', () => {
     expect(await closed).toBe(true);
     expect(site.calls()).toEqual([DUE, PAY, DUE]);
     const [sent] = site.sent(PAY);
-    expect(sent!.body.toString()).toBe('{"worker_id":4,"attendance_ids":[21,22],"mode":"cash"}');
+    expect(sent!.body.toString()).toBe(
+      `{"worker_id":4,"attendance_ids":[21,22],"mode":"cash","payment_date":"${dayText(new Date())}"}`,
+    );
     expect(sent!.headers['idempotency-key']).toMatch(/^wages-[0-9a-f]{32}$/);
   });
 
