@@ -145,6 +145,8 @@ describe('a long roster', () => {
     const body = tab.locator('.qm-attendance-body');
     expect(await body.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
 
+    // The roster draws the cards near the part in view: the last is drawn once the list is scrolled to it.
+    await body.evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await tab.getByText('Worker 14', { exact: true }).scrollIntoViewIfNeeded();
     const viewport = page.viewportSize()!;
     const day = await tab.locator('.qm-attendance-day').boundingBox();

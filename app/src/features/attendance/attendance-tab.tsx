@@ -18,6 +18,7 @@ import { dayText, roundHalfUp } from '../../core/ui/format';
 import { messageBar } from '../../core/ui/message-bar';
 import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
 import { useIsShown } from '../../core/ui/use-is-shown';
+import { WindowedList } from '../../core/ui/windowed-list';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
 import { openAddWorkerSheet, preloadAddWorkerSheet } from './open-add-worker-sheet';
 import { AttendanceRepository, type WorkerRoster } from './attendance-repository';
@@ -164,14 +165,20 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
       </Centered>
     );
   } else {
-    body = roster.map((w) => (
-      <WorkerCard
-        key={w.id}
-        worker={w}
-        status={statuses.get(w.id) ?? PRESENT}
-        onStatus={(s) => setStatus(w.id, s)}
+    body = (
+      <WindowedList
+        items={roster}
+        itemKey={(w) => w.id}
+        estimateSize={WORKER_CARD_HEIGHT}
+        renderItem={(w) => (
+          <WorkerCard
+            worker={w}
+            status={statuses.get(w.id) ?? PRESENT}
+            onStatus={(s) => setStatus(w.id, s)}
+          />
+        )}
       />
-    ));
+    );
   }
 
   return (
@@ -212,6 +219,9 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
     </div>
   );
 }
+
+/** The usual height of a worker's card with its Present / Absent choice, margins included. */
+const WORKER_CARD_HEIGHT = 88;
 
 interface WorkerCardProps {
   worker: WorkerRoster;

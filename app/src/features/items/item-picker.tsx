@@ -10,10 +10,14 @@ import { openDialog, openSheet, type Close } from '../../core/ui/overlays';
 import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { useIsShown } from '../../core/ui/use-is-shown';
+import { WindowedList } from '../../core/ui/windowed-list';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
 import { MaterialCategoryStore, useMaterialCategoryStore } from '../categories/material-category-store';
 import { ItemRepository, type Item } from './item-repository';
 import './items.css';
+
+/** The usual height of a catalogue item's row: its name and the line under it. */
+export const ITEM_ROW_HEIGHT = 64;
 
 const texts = () => textsFor(LocaleController.instance.value);
 
@@ -193,17 +197,16 @@ export function ItemPickerSheet({
   else {
     body = (
       <IonList lines="none" className="qm-item-list">
-        {items.map((item) => (
-          <IonItem
-            key={item.id}
-            button
-            detail={false}
-            onClick={() => onClose(item)}
-            data-testid="picker-item"
-          >
-            <ItemRowText item={item} />
-          </IonItem>
-        ))}
+        <WindowedList
+          items={items}
+          itemKey={(item) => item.id}
+          estimateSize={ITEM_ROW_HEIGHT}
+          renderItem={(item) => (
+            <IonItem button detail={false} onClick={() => onClose(item)} data-testid="picker-item">
+              <ItemRowText item={item} />
+            </IonItem>
+          )}
+        />
       </IonList>
     );
   }

@@ -6,10 +6,11 @@ import { debugLog } from '../../core/platform/platform';
 import { AppPage } from '../../core/ui/app-page';
 import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
 import { useIsShown } from '../../core/ui/use-is-shown';
+import { WindowedList } from '../../core/ui/windowed-list';
 import { ExtendedFab } from '../../core/ui/extended-fab';
 import { useTexts } from '../../l10n/app-localizations';
 import { MaterialCategoryStore } from '../categories/material-category-store';
-import { createItemDialog, ItemRowText, ItemSearchField } from './item-picker';
+import { createItemDialog, ITEM_ROW_HEIGHT, ItemRowText, ItemSearchField } from './item-picker';
 import { ItemRepository, type Item } from './item-repository';
 import './items.css';
 
@@ -68,25 +69,30 @@ export function ItemsScreen() {
   else {
     body = (
       <IonList lines="none" className="qm-item-list qm-items-screen-list">
-        {items.map((item) => (
-          <IonItem key={item.id} data-testid="catalogue-item">
-            <div slot="start" className="qm-item-avatar" aria-hidden="true">
-              <IonIcon icon={cube} />
-            </div>
-            <ItemRowText item={item} />
-            <IonButton
-              slot="end"
-              fill="clear"
-              className="qm-icon-button"
-              title={t.itemsDelete}
-              aria-label={`${t.itemsDelete}: ${item.name}`}
-              onClick={() => void remove(item)}
-              data-testid="item-delete"
-            >
-              <IonIcon slot="icon-only" icon={trashOutline} />
-            </IonButton>
-          </IonItem>
-        ))}
+        <WindowedList
+          items={items}
+          itemKey={(item) => item.id}
+          estimateSize={ITEM_ROW_HEIGHT}
+          renderItem={(item) => (
+            <IonItem data-testid="catalogue-item">
+              <div slot="start" className="qm-item-avatar" aria-hidden="true">
+                <IonIcon icon={cube} />
+              </div>
+              <ItemRowText item={item} />
+              <IonButton
+                slot="end"
+                fill="clear"
+                className="qm-icon-button"
+                title={t.itemsDelete}
+                aria-label={`${t.itemsDelete}: ${item.name}`}
+                onClick={() => void remove(item)}
+                data-testid="item-delete"
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} />
+              </IonButton>
+            </IonItem>
+          )}
+        />
       </IonList>
     );
   }

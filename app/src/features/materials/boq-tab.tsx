@@ -5,10 +5,14 @@ import { formatMoney, ROW_SEPARATOR, trimNumber } from '../../core/ui/format';
 import { PendingBody } from '../../core/ui/pending-body';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePending } from '../../core/ui/use-pending';
+import { WindowedList } from '../../core/ui/windowed-list';
 import { useTexts } from '../../l10n/app-localizations';
 import { openBoqSheet } from './add-boq-sheet';
 import { BoqRepository, progressOf, statusColor, type BoqItem } from './boq-repository';
 import './materials.css';
+
+/** The usual height of a BOQ card with its bar and two lines of figures, margins included. */
+const BOQ_CARD_HEIGHT = 120;
 
 /** A project's bill of quantities. Shown under the module list's plain header, so it has no header itself. */
 export function BoqTab({ projectId }: { projectId: number }) {
@@ -38,11 +42,13 @@ export function BoqTab({ projectId }: { projectId: number }) {
           isEmpty={(lines) => lines.length === 0}
         >
           {(lines) => (
-            <div className="qm-card-list">
-              {lines.map((line) => (
-                <BoqCard key={line.id} line={line} onOpen={() => void openSheet(line)} />
-              ))}
-            </div>
+            <WindowedList
+              className="qm-card-list"
+              items={lines}
+              itemKey={(line) => line.id}
+              estimateSize={BOQ_CARD_HEIGHT}
+              renderItem={(line) => <BoqCard line={line} onOpen={() => void openSheet(line)} />}
+            />
           )}
         </PendingBody>
       </div>

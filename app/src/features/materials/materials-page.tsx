@@ -10,6 +10,7 @@ import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePending } from '../../core/ui/use-pending';
+import { WindowedList } from '../../core/ui/windowed-list';
 import { ExtendedFab } from '../../core/ui/extended-fab';
 import { useTexts } from '../../l10n/app-localizations';
 import { MaterialCategoryStore, useMaterialCategoryStore } from '../categories/material-category-store';
@@ -21,6 +22,9 @@ import './materials.css';
 
 /** How many of the incoming transfers the strip shows. */
 export const TRANSFERS_SHOWN = 5;
+
+/** The usual height of a delivery's card, its margins included. */
+const DELIVERY_CARD_HEIGHT = 84;
 
 /** A project's materials: its deliveries, the transfers it received, and the way to its stock. */
 export function MaterialsPage({ projectId }: { projectId: number }) {
@@ -77,11 +81,13 @@ export function MaterialsPage({ projectId }: { projectId: number }) {
           {(entries) => (
             <>
               <PullToRefresh onRefresh={reload} />
-              <div className="qm-card-list qm-materials-cards">
-                {entries.map((entry) => (
-                  <DeliveryCard key={entry.id} entry={entry} />
-                ))}
-              </div>
+              <WindowedList
+                className="qm-card-list qm-materials-cards"
+                items={entries}
+                itemKey={(entry) => entry.id}
+                estimateSize={DELIVERY_CARD_HEIGHT}
+                renderItem={(entry) => <DeliveryCard entry={entry} />}
+              />
             </>
           )}
         </PendingBody>
@@ -151,7 +157,7 @@ export function TransfersStrip({ projectId }: { projectId: number }) {
   useEffect(() => {
     let live = true;
     new StockRepository()
-      .movements(projectId)
+      .movements(projectId, TRANSFERS_SHOWN)
       .then((movements) => movements.slice(0, TRANSFERS_SHOWN).map(transferRow))
       .then(
         (read) => {

@@ -7,11 +7,15 @@ import { PendingBody } from '../../core/ui/pending-body';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePending } from '../../core/ui/use-pending';
+import { WindowedList } from '../../core/ui/windowed-list';
 import { useTexts } from '../../l10n/app-localizations';
 import { MaterialCategoryStore, useMaterialCategoryStore } from '../categories/material-category-store';
 import { StockRepository, type StockRow } from './stock-repository';
 import { openStockSheet } from './stock-sheets';
 import './materials.css';
+
+/** The usual height of a stock card with its two buttons, margins included. */
+const STOCK_CARD_HEIGHT = 150;
 
 /** A project's stock per material and unit, with the way to use some on site or move some to another project. */
 export function StockScreen({ projectId }: { projectId: number }) {
@@ -39,16 +43,19 @@ export function StockScreen({ projectId }: { projectId: number }) {
         isEmpty={(rows) => rows.length === 0}
       >
         {(rows) => (
-          <div className="qm-card-list">
-            {rows.map((row) => (
+          <WindowedList
+            className="qm-card-list"
+            items={rows}
+            itemKey={(row) => `${row.materialType}/${row.unit}`}
+            estimateSize={STOCK_CARD_HEIGHT}
+            renderItem={(row) => (
               <StockCard
-                key={`${row.materialType}/${row.unit}`}
                 row={row}
                 onUse={() => void take('use', row)}
                 onTransfer={() => void take('transfer', row)}
               />
-            ))}
-          </div>
+            )}
+          />
         )}
       </PendingBody>
     </AppPage>

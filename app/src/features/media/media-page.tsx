@@ -14,6 +14,7 @@ import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePending } from '../../core/ui/use-pending';
+import { WindowedList } from '../../core/ui/windowed-list';
 import { textsFor, useTexts, type AppLocalizations } from '../../l10n/app-localizations';
 import { ProjectsRepository, type ProjectSummary } from '../projects/projects-repository';
 import { MediaRepository, type MediaItem } from './media-repository';
@@ -23,6 +24,9 @@ import './media.css';
 /** The picture goes up at most this wide, compressed at this quality (of 100): mobile data is dear. */
 const MAX_WIDTH = 1600;
 const QUALITY = 82;
+
+/** The usual height of a media card around its 56 px thumbnail, margins included. */
+const MEDIA_CARD_HEIGHT = 92;
 
 function currentTexts(): AppLocalizations {
   return textsFor(LocaleController.instance.value);
@@ -176,11 +180,13 @@ export function MediaPage() {
         {(items) => (
           <>
             <PullToRefresh onRefresh={reload} />
-            <div className="qm-media-list">
-              {items.map((item) => (
-                <MediaCard key={item.id} repository={repository} item={item} />
-              ))}
-            </div>
+            <WindowedList
+              className="qm-media-list"
+              items={items}
+              itemKey={(item) => item.id}
+              estimateSize={MEDIA_CARD_HEIGHT}
+              renderItem={(item) => <MediaCard repository={repository} item={item} />}
+            />
           </>
         )}
       </PendingBody>

@@ -200,9 +200,18 @@ export class MoneyRepository {
   }
 
   /** All payments, or those of the last `days` days; the service's order is kept. */
-  async payments(projectId: number, days?: number): Promise<MoneyFlow[]> {
+  /**
+   * The project's payments, newest first; `days` keeps those of the last that many days, `limit` only the
+   * first that many (for a screen that shows the latest few: a project of years holds thousands).
+   */
+  async payments(projectId: number, days?: number, limit?: number): Promise<MoneyFlow[]> {
     const path = this.path(projectId, '/payments');
-    const response = await (days === undefined ? this.client.get(path) : this.client.get(path, { days }));
+    const query: Record<string, number> = {};
+    if (days !== undefined) query.days = days;
+    if (limit !== undefined) query.limit = limit;
+    const response = await (Object.keys(query).length === 0
+      ? this.client.get(path)
+      : this.client.get(path, query));
     return dataList(response, MoneyFlow.fromJson);
   }
 

@@ -27,6 +27,7 @@ import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePending, type PendingState } from '../../core/ui/use-pending';
+import { WindowedList } from '../../core/ui/windowed-list';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
 import { arrowDownLeft, arrowUpRight } from '../projects/project-icons';
 import { openAddLedgerSheet } from './add-ledger-sheet';
@@ -37,6 +38,9 @@ import { showsSupplierAccount } from './supplier-account';
 import { PaymentRow, showTransactionDetails } from './transaction-details';
 import { openWagesSheet } from './wages-sheet';
 import './money.css';
+
+/** The usual height of a payment's or a ledger's row: two lines beside a 40 px avatar. */
+const PAYMENT_ROW_HEIGHT = 64;
 
 const texts = () => textsFor(LocaleController.instance.value);
 
@@ -228,9 +232,12 @@ function PaymentsView({
   if (state.status === 'failed' || state.data.length === 0) return <Centered>{t.noPaymentsYet}</Centered>;
   return (
     <IonList className="qm-money-list" lines="none" data-testid="money-payments">
-      {state.data.map((flow) => (
-        <PaymentRow key={flow.id} flow={flow} withMode onOpen={onOpen} />
-      ))}
+      <WindowedList
+        items={state.data}
+        itemKey={(flow) => flow.id}
+        estimateSize={PAYMENT_ROW_HEIGHT}
+        renderItem={(flow) => <PaymentRow flow={flow} withMode onOpen={onOpen} />}
+      />
     </IonList>
   );
 }
@@ -247,29 +254,39 @@ function LedgersView({
   if (state.status === 'failed' || state.data.length === 0) return <Centered>{t.noLedgersYet}</Centered>;
   return (
     <IonList className="qm-money-list" lines="none" data-testid="money-ledgers">
-      {state.data.map((party) => (
-        <IonItem key={party.id} button detail={false} onClick={() => onOpen(party)}>
-          <div slot="start" className="qm-avatar" aria-hidden="true">
-            {firstCharacter(party.name)}
-          </div>
-          <IonLabel>
-            <h3 className="qm-title-small">{party.name}</h3>
-            <p className="qm-body-small qm-muted">{UiLabels.partyKind(party.kind)}</p>
-          </IonLabel>
-          <div slot="end" className="qm-trailing">
-            <bdi
-              className="qm-body-medium qm-semibold qm-amount"
-              style={{ color: balanceColor(party.balance) }}
-              data-testid="ledger-balance"
-            >
-              {balanceText(party.balance)}
-            </bdi>
-            <LedgerOwed party={party} />
-            <span className="qm-body-small qm-muted">{t.statement}</span>
-          </div>
-        </IonItem>
-      ))}
+      <WindowedList
+        items={state.data}
+        itemKey={(party) => party.id}
+        estimateSize={PAYMENT_ROW_HEIGHT}
+        renderItem={(party) => <LedgerRow party={party} onOpen={onOpen} />}
+      />
     </IonList>
+  );
+}
+
+function LedgerRow({ party, onOpen }: { party: LedgerParty; onOpen: (party: LedgerParty) => void }) {
+  const t = useTexts();
+  return (
+    <IonItem button detail={false} onClick={() => onOpen(party)}>
+      <div slot="start" className="qm-avatar" aria-hidden="true">
+        {firstCharacter(party.name)}
+      </div>
+      <IonLabel>
+        <h3 className="qm-title-small">{party.name}</h3>
+        <p className="qm-body-small qm-muted">{UiLabels.partyKind(party.kind)}</p>
+      </IonLabel>
+      <div slot="end" className="qm-trailing">
+        <bdi
+          className="qm-body-medium qm-semibold qm-amount"
+          style={{ color: balanceColor(party.balance) }}
+          data-testid="ledger-balance"
+        >
+          {balanceText(party.balance)}
+        </bdi>
+        <LedgerOwed party={party} />
+        <span className="qm-body-small qm-muted">{t.statement}</span>
+      </div>
+    </IonItem>
   );
 }
 

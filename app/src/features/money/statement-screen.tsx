@@ -11,6 +11,7 @@ import {
 } from '../../core/ui/format';
 import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
 import { usePending } from '../../core/ui/use-pending';
+import { WindowedList } from '../../core/ui/windowed-list';
 import { useTexts } from '../../l10n/app-localizations';
 import {
   statementAccount,
@@ -24,6 +25,9 @@ import {
 import { showsSupplierAccount, SupplierAccountCard } from './supplier-account';
 import { categoryLabel, modeLabel } from './transaction-details';
 import './money.css';
+
+/** The usual height of a statement line's card, margins included. */
+const STATEMENT_LINE_HEIGHT = 76;
 
 interface Statement {
   readonly balance: number;
@@ -77,31 +81,36 @@ export function StatementScreen({ loader }: { loader: () => Promise<MoneyFigures
           </div>
         </IonCard>
         {state.data.account && <SupplierAccountCard account={state.data.account} />}
-        {state.data.entries.map((entry) => (
-          <IonCard key={entry.id} className="qm-statement-line">
-            <IonItem lines="none" detail={false}>
-              <IonLabel>
-                <h3 className="qm-title-small">{entryTitle(entry)}</h3>
-                <p className="qm-body-small qm-muted qm-row-subtitle">
-                  <bdi className="qm-ltr">{entry.paymentDate}</bdi>
-                  {ROW_SEPARATOR}
-                  {categoryLabel(entry)}
-                </p>
-              </IonLabel>
-              <div slot="end" className="qm-trailing">
-                <bdi
-                  className="qm-body-medium qm-semibold qm-amount"
-                  style={{ color: entry.signedAmount >= 0 ? MONEY_IN_COLOR : MONEY_OUT_COLOR }}
-                >
-                  {formatSignedMoney(entry.signedAmount >= 0 ? 'in' : 'out', entry.signedAmount)}
-                </bdi>
-                <bdi className="qm-body-small qm-muted qm-amount" data-testid="running-balance">
-                  {formatNumber(entry.balance)}
-                </bdi>
-              </div>
-            </IonItem>
-          </IonCard>
-        ))}
+        <WindowedList
+          items={state.data.entries}
+          itemKey={(entry) => entry.id}
+          estimateSize={STATEMENT_LINE_HEIGHT}
+          renderItem={(entry) => (
+            <IonCard className="qm-statement-line">
+              <IonItem lines="none" detail={false}>
+                <IonLabel>
+                  <h3 className="qm-title-small">{entryTitle(entry)}</h3>
+                  <p className="qm-body-small qm-muted qm-row-subtitle">
+                    <bdi className="qm-ltr">{entry.paymentDate}</bdi>
+                    {ROW_SEPARATOR}
+                    {categoryLabel(entry)}
+                  </p>
+                </IonLabel>
+                <div slot="end" className="qm-trailing">
+                  <bdi
+                    className="qm-body-medium qm-semibold qm-amount"
+                    style={{ color: entry.signedAmount >= 0 ? MONEY_IN_COLOR : MONEY_OUT_COLOR }}
+                  >
+                    {formatSignedMoney(entry.signedAmount >= 0 ? 'in' : 'out', entry.signedAmount)}
+                  </bdi>
+                  <bdi className="qm-body-small qm-muted qm-amount" data-testid="running-balance">
+                    {formatNumber(entry.balance)}
+                  </bdi>
+                </div>
+              </IonItem>
+            </IonCard>
+          )}
+        />
       </div>
     );
   }

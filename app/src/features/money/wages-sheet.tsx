@@ -8,10 +8,14 @@ import { messageBar } from '../../core/ui/message-bar';
 import { openSheet } from '../../core/ui/overlays';
 import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
 import { useIsShown } from '../../core/ui/use-is-shown';
+import { WindowedList } from '../../core/ui/windowed-list';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
 import { MoneyRepository, type MoneyFigures } from './money-repository';
 import { newWriteKey } from '../../core/api/write-key';
 import './money.css';
+
+/** The usual height of a worker's row: the name, the days and the Pay button. */
+const WAGES_ROW_HEIGHT = 64;
 
 const NOT_PAYING = -1;
 
@@ -87,36 +91,41 @@ export function WagesSheet({ projectId, onClose }: { projectId: number; onClose:
   else {
     body = (
       <IonList className="qm-wages-list" lines="full" data-testid="wages-list">
-        {rows.map((row, i) => {
-          const busy = paying !== NOT_PAYING && row.worker_id === paying;
-          return (
-            <IonItem key={typeof row.worker_id === 'number' ? row.worker_id : `row-${i}`}>
-              <IonLabel>
-                <h3 className="qm-title-small">{textForm(row.name)}</h3>
-                <p className="qm-body-small qm-muted">
-                  <bdi className="qm-ltr">{textForm(row.days)}</bdi> {t.attendance}
-                </p>
-              </IonLabel>
-              <IonButton
-                slot="end"
-                className="qm-wages-pay"
-                disabled={busy}
-                onClick={() => void pay(row)}
-                data-testid="wages-pay"
-              >
-                {busy ? (
-                  <IonSpinner name="circular" className="qm-spinner-small" aria-label={t.payWages} />
-                ) : (
-                  // One piece of text: the button lays out its children as a row, which would drop the
-                  // space between the label and the amount.
-                  <span>
-                    {t.payWages} <bdi className="qm-amount">{formatNumber(rowAmount(row))}</bdi>
-                  </span>
-                )}
-              </IonButton>
-            </IonItem>
-          );
-        })}
+        <WindowedList
+          items={rows}
+          itemKey={(row, i) => (typeof row.worker_id === 'number' ? row.worker_id : `row-${i}`)}
+          estimateSize={WAGES_ROW_HEIGHT}
+          renderItem={(row) => {
+            const busy = paying !== NOT_PAYING && row.worker_id === paying;
+            return (
+              <IonItem>
+                <IonLabel>
+                  <h3 className="qm-title-small">{textForm(row.name)}</h3>
+                  <p className="qm-body-small qm-muted">
+                    <bdi className="qm-ltr">{textForm(row.days)}</bdi> {t.attendance}
+                  </p>
+                </IonLabel>
+                <IonButton
+                  slot="end"
+                  className="qm-wages-pay"
+                  disabled={busy}
+                  onClick={() => void pay(row)}
+                  data-testid="wages-pay"
+                >
+                  {busy ? (
+                    <IonSpinner name="circular" className="qm-spinner-small" aria-label={t.payWages} />
+                  ) : (
+                    // One piece of text: the button lays out its children as a row, which would drop the
+                    // space between the label and the amount.
+                    <span>
+                      {t.payWages} <bdi className="qm-amount">{formatNumber(rowAmount(row))}</bdi>
+                    </span>
+                  )}
+                </IonButton>
+              </IonItem>
+            );
+          }}
+        />
       </IonList>
     );
   }

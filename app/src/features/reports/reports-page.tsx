@@ -6,6 +6,7 @@ import { PendingBody } from '../../core/ui/pending-body';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { usePending } from '../../core/ui/use-pending';
+import { WindowedList } from '../../core/ui/windowed-list';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { ExtendedFab } from '../../core/ui/extended-fab';
 import { useTexts } from '../../l10n/app-localizations';
@@ -38,6 +39,9 @@ export function shownReportDate(text: string): string {
 export const LABOR_SEPARATOR = '   •   ';
 
 const SHOWN_ITEMS = 3;
+
+/** The usual height of a report's card, margins included (its texts make it grow). */
+const REPORT_CARD_HEIGHT = 160;
 
 /** The "Daily reports" module of a project: its reports, newest as the service orders them, and Add report. */
 export function ReportsPage({ projectId }: { projectId: number }) {
@@ -74,11 +78,13 @@ export function ReportsPage({ projectId }: { projectId: number }) {
         {(reports) => (
           <>
             <PullToRefresh onRefresh={reload} />
-            <div className="qm-report-list">
-              {reports.map((r) => (
-                <ReportCard key={r.id} report={r} />
-              ))}
-            </div>
+            <WindowedList
+              className="qm-report-list"
+              items={reports}
+              itemKey={(r) => r.id}
+              estimateSize={REPORT_CARD_HEIGHT}
+              renderItem={(r) => <ReportCard report={r} />}
+            />
           </>
         )}
       </PendingBody>
