@@ -7,6 +7,8 @@ export interface CachedAnswer {
   /** The body exactly as it was sent, in UTF-8: sent again without encoding or measuring it again. */
   payload: Buffer;
   contentType: string;
+  /** Set when `payload` is the answer's Brotli form (a large answer), to be sent with that encoding. */
+  encoding?: 'br';
 }
 
 export interface AnswerCacheLimits {
@@ -14,14 +16,17 @@ export interface AnswerCacheLimits {
   maxEntries: number;
   /** The most bytes kept (bodies in UTF-8 plus their keys). */
   maxBytes: number;
-  /** Larger answers are not kept at all. */
+  /** The largest answer kept as it is; a larger one is kept in its Brotli form only. */
   maxEntryBytes: number;
+  /** The largest Brotli form of a large answer kept; answers whose form is larger are not kept at all. */
+  maxCompressedEntryBytes: number;
 }
 
 export const DEFAULT_ANSWER_CACHE_LIMITS: AnswerCacheLimits = {
   maxEntries: 2000,
   maxBytes: 64 * 1024 * 1024,
   maxEntryBytes: 256 * 1024,
+  maxCompressedEntryBytes: 2 * 1024 * 1024,
 };
 
 interface Entry {
@@ -55,10 +60,14 @@ export class AnswerCache {
     return entry.answer;
   }
 
-  /** Keeps an answer; answers whether it was kept (an answer above maxEntryBytes is not). */
+  /**
+   * Keeps an answer; answers whether it was kept (a plain answer above maxEntryBytes is not, nor a compressed
+   * one above maxCompressedEntryBytes).
+   */
   set(key: string, answer: CachedAnswer): boolean {
     const bytes = answer.payload.length + key.length;
-    if (bytes > this.limits.maxEntryBytes || bytes > this.limits.maxBytes) return false;
+    const most = answer.encoding ? this.limits.maxCompressedEntryBytes : this.limits.maxEntryBytes;
+    if (bytes > most || bytes > this.limits.maxBytes) return false;
     this.delete(key);
     this.entries.set(key, { answer, bytes });
     this.totalBytes += bytes;

@@ -60,9 +60,13 @@ export function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
 const kept = new WeakSet<Buffer>();
 const keptForms = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
 
-/** Marks bytes that will be sent again unchanged (a kept answer): their compressed forms are kept too. */
-export function keepCompressed(payload: Buffer): void {
+/**
+ * Marks bytes that will be sent again unchanged (a kept answer): their compressed forms are kept too, starting
+ * with those already made.
+ */
+export function keepCompressed(payload: Buffer, made: Partial<Record<Encoding, Buffer>> = {}): void {
   kept.add(payload);
+  if (Object.keys(made).length > 0) keptForms.set(payload, { ...made });
 }
 
 function addVary(value: unknown): string {

@@ -62,6 +62,7 @@ export const FIELD_LABELS: Record<string, Label> = {
   description: label('description', 'تفصیل', 'f'),
   payment_date: label('payment date', 'ادائیگی کی تاریخ', 'f'),
   days: label('days', 'دن', 'mp'),
+  limit: label('limit', 'حد', 'f'),
   attendance_ids: label('attendance days', 'حاضری کے دن', 'mp'),
   report_date: label('report date', 'رپورٹ کی تاریخ', 'f'),
   weather: label('weather', 'موسم'),
@@ -299,6 +300,10 @@ const ENTRIES = {
   daysRange: {
     en: (w) => `The days must be from 1 to ${s(w.v, 'max')}.`,
     ur: (w) => `دن 1 سے ${s(w.v, 'max')} تک ہونے چاہییں۔`,
+  },
+  limitRange: {
+    en: () => 'The limit must be at least 1.',
+    ur: () => 'حد کم از کم 1 ہونی چاہیے۔',
   },
 
   // Payments and ledgers.

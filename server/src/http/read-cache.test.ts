@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.js';
@@ -437,6 +439,82 @@ describe('limits and switching off', () => {
       expect(
         dataOf<{ projects: { name: string }[] }>(await tenant.get('/api/v1/dashboard')).projects[0]!.name,
       ).toBe('Renamed');
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('keeps a large answer in its Brotli form and answers it whole, compressed or not', async () => {
+    const small = await startTestService({ readCache: { maxEntryBytes: 2000 } });
+    try {
+      const tenant = await small.tenant();
+      const project = await newProject(tenant, 'Villa');
+      const party = await newParty(tenant, project, 'Client');
+      for (let day = 1; day <= 28; day++)
+        await pay(tenant, project, {
+          direction: 'in',
+          amount: 1000 + day,
+          payment_date: `2026-02-${String(day).padStart(2, '0')}`,
+          party_id: party,
+          description: 'advance against the second running bill',
+        });
+      const url = `/api/v1/projects/${project}/payments`;
+      const auth = { authorization: `Bearer ${tenant.token}` };
+      const first = await tenant.get(url);
+      expect(first.rawPayload.length).toBeGreaterThan(4000);
+      await small.db.updateTable('payments').set({ description: 'changed' }).execute();
+      const brotli = await small.app.inject({
+        method: 'GET',
+        url,
+        headers: { ...auth, 'accept-encoding': 'gzip, br' },
+      });
+      expect(brotli.headers['content-encoding']).toBe('br');
+      expect(brotli.headers.vary).toBe('Accept-Encoding');
+      expect(brotliDecompressSync(brotli.rawPayload).equals(first.rawPayload)).toBe(true);
+      const plain = await small.app.inject({ method: 'GET', url, headers: auth });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.headers['content-type']).toBe(first.headers['content-type']);
+      expect(plain.rawPayload.equals(first.rawPayload)).toBe(true);
+      const gzip = await small.app.inject({
+        method: 'GET',
+        url,
+        headers: { ...auth, 'accept-encoding': 'gzip' },
+      });
+      expect(gzip.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(gzip.rawPayload).equals(first.rawPayload)).toBe(true);
+      // Computed again once a write raised the version.
+      await pay(tenant, project, {
+        direction: 'out',
+        amount: 5,
+        payment_date: '2026-03-01',
+        party_id: party,
+      });
+      const after = dataOf<{ description: string | null }[]>(await tenant.get(url));
+      expect(after).toHaveLength(29);
+      expect(after[1]!.description).toBe('changed');
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('does not keep a large answer whose Brotli form is above its bound', async () => {
+    const small = await startTestService({ readCache: { maxEntryBytes: 500, maxCompressedEntryBytes: 600 } });
+    try {
+      const tenant = await small.tenant();
+      const project = await newProject(tenant, 'Villa');
+      const party = await newParty(tenant, project, 'Client');
+      for (let day = 1; day <= 20; day++)
+        await pay(tenant, project, {
+          direction: 'in',
+          amount: 1000 + day,
+          payment_date: `2026-02-${String(day).padStart(2, '0')}`,
+          party_id: party,
+          description: randomBytes(60).toString('base64'),
+        });
+      const url = `/api/v1/projects/${project}/payments`;
+      await tenant.get(url);
+      await small.db.updateTable('payments').set({ description: 'changed' }).execute();
+      expect(dataOf<{ description: string }[]>(await tenant.get(url))[0]!.description).toBe('changed');
     } finally {
       await small.close();
     }

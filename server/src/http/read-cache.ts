@@ -4,7 +4,11 @@ import type { AuthContext } from '../auth/sessions.js';
 import type { Database } from '../db/schema.js';
 import { localDay } from '../domain/calendar.js';
 import type { AnswerCache } from './answer-cache.js';
-import { keepCompressed } from './compression.js';
+import { promisify } from 'node:util';
+import { brotliDecompress } from 'node:zlib';
+import { compress, keepCompressed, MIN_BYTES, negotiate } from './compression.js';
+
+const unbrotli = promisify(brotliDecompress);
 
 // Whole answers of secured GETs are kept and answered again while the contractor's data has not changed.
 // Figures are still computed from the stored records; what is kept is an answer, under a key that names the
@@ -41,6 +45,9 @@ import { keepCompressed } from './compression.js';
 // was committed before it began, so it holds with several processes on one database (each keeps its own
 // answers, keyed by the shared version) and on PostgreSQL. Contractor ids are never reused (AUTOINCREMENT,
 // identity columns), so a key never names another contractor's data.
+//
+// Answers above the cache's largest plain entry (a payment history of years) are kept in their Brotli form
+// alone, sent as it is to clients that take Brotli and unpacked for others.
 //
 // Only 200 answers with a JSON body held as text (what Fastify serialized) are kept: never media bytes, CSV,
 // streamed answers, other statuses or routes marked `config: { readCache: false }` (the backup export), and
@@ -97,6 +104,14 @@ export function installReadCache(scope: FastifyInstance, cache: AnswerCache | nu
       if (uncached.has(auth.contractorId)) return;
       const key = `${auth.contractorId} ${auth.dataVersion} ${localDay()} ${request.url}`;
       const kept = cache.get(key);
+      if (kept?.encoding === 'br') {
+        // A large answer kept in its Brotli form: sent as it is to a client that takes Brotli (the app does),
+        // and unpacked for any other (which the compression hook may then gzip).
+        reply.code(200).type(kept.contentType).header('vary', 'Accept-Encoding');
+        if (negotiate(request.headers['accept-encoding']) === 'br')
+          return reply.header('content-encoding', 'br').send(kept.payload);
+        return reply.send(await unbrotli(kept.payload));
+      }
       if (kept) return reply.code(200).type(kept.contentType).send(kept.payload);
       keys.set(request, key);
     });
@@ -126,8 +141,18 @@ export function installReadCache(scope: FastifyInstance, cache: AnswerCache | nu
       const type = reply.getHeader('content-type');
       if (typeof type === 'string' && JSON_TYPE.test(type) && !uncached.has(auth.contractorId)) {
         const bytes = Buffer.from(payload, 'utf8');
-        // Sent again as these very bytes, so their compressed forms are kept beside them (http/compression.ts).
-        if (cache.set(key, { payload: bytes, contentType: type })) keepCompressed(bytes);
+        if (bytes.length + key.length <= cache.limits.maxEntryBytes) {
+          // Sent again as these very bytes, so their compressed forms are kept beside them (http/compression.ts).
+          if (cache.set(key, { payload: bytes, contentType: type })) keepCompressed(bytes);
+        } else if (bytes.length >= MIN_BYTES) {
+          // A large answer (a long payment history) is kept in its Brotli form alone, several times smaller;
+          // this answer goes out in that form too when the client takes it.
+          const packed = await compress(bytes, 'br');
+          if (cache.set(key, { payload: packed, contentType: type, encoding: 'br' })) {
+            keepCompressed(bytes, { br: packed });
+            return bytes;
+          }
+        }
       }
     }
     return payload;
