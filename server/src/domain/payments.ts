@@ -63,12 +63,12 @@ function joinedPayments(db: Kysely<Database>) {
  * A project's payments, newest first: by payment date, then by id (the later entry of one day first). With
  * `days`, only those of the last `days` calendar days ending `today`: days=1 is today, days=10 today and the
  * nine days before (today − (days − 1) ≤ payment_date ≤ today). A payment dated after today is in no such
- * period: it has not happened yet.
+ * period: it has not happened yet. With `limit`, the first that many.
  */
 export async function listPayments(
   db: Kysely<Database>,
   projectId: number,
-  options: { days?: number; today: string },
+  options: { days?: number; limit?: number; today: string },
 ): Promise<PaymentJoined[]> {
   let q = joinedPayments(db).where('payments.project_id', '=', projectId);
   if (options.days !== undefined) {
@@ -76,7 +76,9 @@ export async function listPayments(
       .where('payments.payment_date', '>=', addDays(options.today, 1 - options.days))
       .where('payments.payment_date', '<=', options.today);
   }
-  return q.orderBy('payments.payment_date', 'desc').orderBy('payments.id', 'desc').execute();
+  q = q.orderBy('payments.payment_date', 'desc').orderBy('payments.id', 'desc');
+  if (options.limit !== undefined) q = q.limit(options.limit);
+  return q.execute();
 }
 
 export async function findPayment(

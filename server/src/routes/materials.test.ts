@@ -227,6 +227,18 @@ describe('stock, use and transfer', () => {
       dataOf<unknown[]>(await owner.get(`/api/v1/projects/${a}/materials/movements?type=transfer_in`)),
     ).toEqual([]);
     expect((await owner.get(`/api/v1/projects/${a}/materials/movements?type=delivery`)).statusCode).toBe(422);
+    // A limit keeps the newest, with or without a type.
+    const latest = dataOf<{ type: string }[]>(
+      await owner.get(`/api/v1/projects/${a}/materials/movements?limit=1`),
+    );
+    expect(latest.map((m) => m.type)).toEqual(['transfer_out']);
+    const ofType = await owner.get(`/api/v1/projects/${b}/materials/movements?type=transfer_in&limit=5`);
+    expect(dataOf(ofType)).toEqual(incoming);
+    for (const bad of ['0', 'x', '-2']) {
+      const refused = await owner.get(`/api/v1/projects/${a}/materials/movements?limit=${bad}`);
+      expect(refused.statusCode, bad).toBe(422);
+      expect(Object.keys(refused.json<{ errors: object }>().errors)).toEqual(['limit']);
+    }
   });
 
   it('never takes more than is available, and takes exactly all of it', async () => {

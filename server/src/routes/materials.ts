@@ -13,7 +13,7 @@ import {
 } from '../domain/stock.js';
 import { FieldErrorList, refuseField } from '../http/errors.js';
 import { idempotentIn, idempotentInsert } from '../http/idempotency.js';
-import { body, code, idNumber, nullableIdNumber, query } from '../http/schemas.js';
+import { body, code, idNumber, nullableIdNumber, query, queryInteger } from '../http/schemas.js';
 import { milliField, now, optionalText, paisaField } from '../http/values.js';
 import { findParty, findProject, projectOf } from './scope.js';
 import { text } from '../http/messages.js';
@@ -82,7 +82,13 @@ function today(): string {
 }
 
 /** Movements that touch a project's stock, newest first; `type` is seen from that project. */
-async function movements(db: Kysely<Database>, projectId: number, type: string | undefined, id?: number) {
+async function movements(
+  db: Kysely<Database>,
+  projectId: number,
+  type: string | undefined,
+  id?: number,
+  limit?: number,
+) {
   let q = db
     .selectFrom('stock_movements as m')
     .innerJoin('projects as source', 'source.id', 'm.project_id')
@@ -111,7 +117,9 @@ async function movements(db: Kysely<Database>, projectId: number, type: string |
     q = q.where((eb) =>
       eb.or([eb('m.project_id', '=', projectId), eb('m.target_project_id', '=', projectId)]),
     );
-  const rows = await q.orderBy('m.id', 'desc').execute();
+  q = q.orderBy('m.id', 'desc');
+  if (limit !== undefined) q = q.limit(limit);
+  const rows = await q.execute();
   return rows.map((m) => {
     const seenType =
       m.kind === 'use' ? 'use' : m.target_project_id === projectId ? 'transfer_in' : 'transfer_out';
@@ -220,12 +228,19 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
     return { data: lines.map(stockRowJson) };
   });
 
-  app.get<{ Querystring: { type?: string } }>(
+  app.get<{ Querystring: { type?: string; limit?: string } }>(
     '/projects/:projectId/materials/movements',
-    { schema: { querystring: query({ type: code(MOVEMENT_TYPES) }) } },
+    { schema: { querystring: query({ type: code(MOVEMENT_TYPES), limit: queryInteger }) } },
     async (request) => {
       const project = await projectOf(request);
-      return { data: await movements(app.db, project.id, request.query.type) };
+      // `limit`: the latest that many, for a screen that shows only the first few.
+      const limit = request.query.limit === undefined ? undefined : Number(request.query.limit);
+      if (limit !== undefined && limit < 1) {
+        const errors = new FieldErrorList();
+        errors.add('limit', text('limitRange'));
+        errors.throwIfAny();
+      }
+      return { data: await movements(app.db, project.id, request.query.type, undefined, limit) };
     },
   );
 

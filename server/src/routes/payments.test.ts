@@ -180,6 +180,20 @@ describe('payments', () => {
       expect(response.statusCode, bad).toBe(422);
       expect(Object.keys(response.json<{ errors: object }>().errors)).toEqual(['days']);
     }
+
+    // A limit keeps the first of the same order, alone or with days.
+    const latest = async (query: string) =>
+      dataOf<Flow[]>(await owner.get(`/api/v1/projects/${project}/payments?${query}`)).map((p) => p.id);
+    expect(await latest('limit=3')).toEqual([later, first, edge]);
+    expect(await latest('limit=1')).toEqual([later]);
+    expect(await latest('limit=100')).toEqual([later, first, edge, old]);
+    expect(await latest('days=1&limit=5')).toEqual([later, first]);
+    expect(await latest('days=10&limit=2')).toEqual([later, first]);
+    for (const bad of ['0', '-1', 'five', '2.5', '']) {
+      const response = await owner.get(`/api/v1/projects/${project}/payments?limit=${bad}`);
+      expect(response.statusCode, bad).toBe(422);
+      expect(Object.keys(response.json<{ errors: object }>().errors)).toEqual(['limit']);
+    }
   });
 
   const good = { direction: 'out', amount: 100, mode: 'cash', category: 'other', description: null };

@@ -105,22 +105,26 @@ async function releaseSettledDays(
 
 /** Payments of a project (list, create, edit), the payment summary, the costing and the finance figures. */
 export const paymentRoutes: FastifyPluginCallback = (app, _options, done) => {
-  app.get<{ Querystring: { days?: string } }>(
+  app.get<{ Querystring: { days?: string; limit?: string } }>(
     '/projects/:projectId/payments',
-    { schema: { querystring: query({ days: queryInteger }) } },
+    { schema: { querystring: query({ days: queryInteger, limit: queryInteger }) } },
     async (request) => {
       const project = await projectOf(request);
-      const daysText = request.query.days;
+      const { days: daysText, limit: limitText } = request.query;
+      const errors = new FieldErrorList();
       let days: number | undefined;
       if (daysText !== undefined) {
         days = Number(daysText);
-        if (days < 1 || days > MAX_DAYS) {
-          const errors = new FieldErrorList();
-          errors.add('days', text('daysRange', { max: MAX_DAYS }));
-          errors.throwIfAny();
-        }
+        if (days < 1 || days > MAX_DAYS) errors.add('days', text('daysRange', { max: MAX_DAYS }));
       }
-      const rows = await listPayments(app.db, project.id, { days, today: localDay() });
+      // The first `limit` payments of the same order, for a screen that shows only the latest few.
+      let limit: number | undefined;
+      if (limitText !== undefined) {
+        limit = Number(limitText);
+        if (limit < 1) errors.add('limit', text('limitRange'));
+      }
+      errors.throwIfAny();
+      const rows = await listPayments(app.db, project.id, { days, limit, today: localDay() });
       return { data: rows.map(paymentJson) };
     },
   );

@@ -142,7 +142,9 @@ describe('DashboardPage', () => {
     await waitFor(() => expect(card(7)).not.toBeNull());
     fireEvent.click(card(7));
     await waitFor(() => expect(screenTitle()).toBe('Tower'));
-    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api/v1/projects/7/payments'));
+    await waitFor(() =>
+      expect(server.requests.map((r) => r.url)).toContain('/api/v1/projects/7/payments?limit=5'),
+    );
   });
 });
 

@@ -166,7 +166,7 @@ describe('MaterialsPage', () => {
     // The quantity as the service sent it: 4.0 arrives as the number 4, "2.50" as that text.
     expect(strip().slice(0, 2)).toEqual(['Floor tiles (Pieces) | 4 Pieces', 'Sand (Tons) | 2.50 Tons']);
     expect(server.requests.filter((r) => r.url.includes('/movements')).map((r) => r.url)).toEqual([
-      '/api/v1/projects/7/materials/movements?type=transfer_in',
+      '/api/v1/projects/7/materials/movements?type=transfer_in&limit=5',
     ]);
     first.unmount();
 

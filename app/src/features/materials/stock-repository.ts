@@ -60,8 +60,11 @@ export class StockRepository {
   }
 
   /** The transfers into the project from others, newest first, as the service sends them. */
-  async movements(projectId: number): Promise<JsonObject[]> {
-    return dataList(await this.client.get(`${materialsPath(projectId)}/movements`, { type: 'transfer_in' }));
+  /** The transfers the project received, newest first; with `limit`, only the first that many. */
+  async movements(projectId: number, limit?: number): Promise<JsonObject[]> {
+    const query: Record<string, string | number> = { type: 'transfer_in' };
+    if (limit !== undefined) query.limit = limit;
+    return dataList(await this.client.get(`${materialsPath(projectId)}/movements`, query));
   }
 
   // `options.idempotencyKey` names the use or transfer meant: a save repeated after a lost answer takes from

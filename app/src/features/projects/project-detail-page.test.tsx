@@ -37,7 +37,8 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-const PAYMENTS = 'GET /api/v1/projects/12/payments';
+// Only the five shown are asked for.
+const PAYMENTS = 'GET /api/v1/projects/12/payments?limit=5';
 const FINANCE = 'GET /api/v1/projects/12/finance';
 const count = (route: string) => site.calls().filter((c) => c === route).length;
 
@@ -86,7 +87,7 @@ describe('the lock rule', () => {
 });
 
 describe('ProjectDetailPage', () => {
-  it('lists the first five of twelve movements in the service order, asked for without a query', async () => {
+  it('lists the first five movements in the service order, and no more of twelve that an answer holds', async () => {
     servePayments([
       payment(1, {
         direction: 'in',

@@ -63,7 +63,11 @@ export function ProjectDetailPage({ project }: { project: ProjectSummary }) {
   const [repository] = useState(() => new MoneyRepository());
   const [reloadCounter, setReloadCounter] = useState(0);
   const financeKey = financeIdentity(project.id, reloadCounter);
-  const load = useCallback(() => repository.payments(project.id), [repository, project.id]);
+  // Only the latest few are shown, so only they are asked for.
+  const load = useCallback(
+    () => repository.payments(project.id, undefined, RECENT_ACTIVITY_COUNT),
+    [repository, project.id],
+  );
   const { state, reload: reloadPayments } = usePending(load);
 
   // Also run after a sheet closes, from the render that opened it: the counter is raised from its latest value.

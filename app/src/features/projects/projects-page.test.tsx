@@ -48,7 +48,7 @@ describe('ProjectsPage', () => {
     fireEvent.click(list.getByText('Gulberg Plaza'));
     await waitFor(() => expect(inTopScreen().getByText('No transactions yet.')).toBeTruthy());
     expect(screenTitle()).toBe('Gulberg Plaza');
-    expect(server.requests.map((r) => r.url)).toContain('/api/v1/projects/12/payments');
+    expect(server.requests.map((r) => r.url)).toContain('/api/v1/projects/12/payments?limit=5');
   });
 
   it('asks for a new list on pull-to-refresh', async () => {
