@@ -1,3 +1,6 @@
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataOf, startTestService, type Tenant, type TestService } from '../../test/helpers.js';
 import {
@@ -123,6 +126,88 @@ describe.each(MEDIA_STORES)('site media in the %s store', (kind) => {
     expect((await owner.get('/api/v1/media/x/file')).statusCode).toBe(404);
   });
 
+  it("makes a photo's thumbnail once, small and square, and none of a document or an unreadable picture", async () => {
+    const gallery = await newProject(owner, 'Thumbnails');
+    // A camera's photo: 1600 × 1200 of detail, some hundreds of KB.
+    const camera = await sharp({
+      create: {
+        width: 1600,
+        height: 1200,
+        channels: 3,
+        background: '#7a6a50',
+        noise: { type: 'gaussian', mean: 120, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    expect(camera.length).toBeGreaterThan(300_000);
+    const photo = dataOf<Media>(
+      await upload(
+        owner,
+        form(gallery, 'progress', { filename: 'slab.jpg', contentType: 'image/jpeg', content: camera }),
+      ),
+      201,
+    );
+    const url = `/api/v1/media/${photo.id}/thumbnail`;
+    const first = await owner.get(url);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers).toMatchObject({
+      'content-type': 'image/webp',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; sandbox",
+    });
+    expect(first.rawPayload.length).toBeLessThan(12_000);
+    expect(await sharp(first.rawPayload).metadata()).toMatchObject({
+      format: 'webp',
+      width: 168,
+      height: 168,
+    });
+    // The full picture is still the file as uploaded, and the media hold nothing more.
+    expect((await owner.get(`/api/v1/media/${photo.id}/file`)).rawPayload.equals(camera)).toBe(true);
+    expect((await storedFiles()).filter((n) => !/^[0-9a-f]{32}\.[a-z]+$/.test(n))).toEqual([]);
+
+    // Made once: the second answer is the kept file, untouched; a lost one is made again.
+    const dir = join(service.dataDir, 'thumbnails');
+    const kept = readdirSync(dir).filter((n) => n.startsWith(`${photo.id}-`));
+    expect(kept).toHaveLength(1);
+    const madeAt = statSync(join(dir, kept[0]!)).mtimeMs;
+    const second = await owner.get(url);
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(statSync(join(dir, kept[0]!)).mtimeMs).toBe(madeAt);
+    rmSync(join(dir, kept[0]!));
+    const again = await owner.get(url);
+    expect(again.statusCode).toBe(200);
+    expect(await sharp(again.rawPayload).metadata()).toMatchObject({ width: 168, height: 168 });
+
+    const pdf = dataOf<Media>(
+      await upload(
+        owner,
+        form(gallery, 'drawings', {
+          filename: 'plan.pdf',
+          contentType: 'application/pdf',
+          content: TINY_PDF,
+        }),
+      ),
+      201,
+    );
+    const broken = dataOf<Media>(
+      await upload(
+        owner,
+        form(gallery, 'progress', { filename: 'cut.jpg', contentType: 'image/jpeg', content: jpegOf(2000) }),
+      ),
+      201,
+    );
+    for (const [tenant, id] of [
+      [owner, pdf.id],
+      [owner, broken.id],
+      [other, photo.id],
+      [owner, 99999999],
+    ] as const) {
+      const refused = await tenant.get(`/api/v1/media/${id}/thumbnail`);
+      expect(refused.statusCode, String(id)).toBe(404);
+    }
+  });
+
   it('refuses a file that lies about its type, and keeps nothing of it', async () => {
     const before = await storedFiles();
     const cases: [FormPart[], string[]][] = [
@@ -229,6 +314,7 @@ describe.each(MEDIA_STORES)('site media in the %s store', (kind) => {
       ['GET', '/api/v1/media'],
       ['POST', '/api/v1/media'],
       ['GET', '/api/v1/media/1/file'],
+      ['GET', '/api/v1/media/1/thumbnail'],
     ] as const) {
       const response = await service.app.inject({
         method,

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart, { type MultipartFile } from '@fastify/multipart';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { MEDIA_CATEGORIES } from '../domain/codes.js';
 import {
   ensureMediaDir,
@@ -19,6 +19,7 @@ import {
   sniffMediaType,
   SNIFF_BYTES,
 } from '../domain/media-types.js';
+import { THUMBNAIL_TYPE, thumbnailDir, thumbnailOf } from '../domain/thumbnails.js';
 import { FieldErrorList, HttpError, notFound, refusal } from '../http/errors.js';
 import { now, pathId } from '../http/values.js';
 import { findProject } from './scope.js';
@@ -104,7 +105,7 @@ function mediaJson(m: MediaRow) {
 
 /**
  * Site media: upload (multipart: project_id, category, file), the list across the contractor's projects
- * (newest first) and a file's bytes. A file is accepted only when its content is a picture or a PDF; it is
+ * (newest first), a file's bytes and a picture's thumbnail. A file is accepted only when its content is a picture or a PDF; it is
  * answered with its real type and headers that stop a browser from sniffing another type or running
  * anything in it.
  */
@@ -212,12 +213,14 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.get('/media/:mediaId/file', async (request, reply) => {
+  /** The contractor's media record of the request's id with its type, or a 404. */
+  async function mediaOf(request: FastifyRequest) {
     const mediaId = pathId((request.params as Record<string, unknown>).mediaId);
     const row = await app.db
       .selectFrom('media')
       .innerJoin('projects', 'projects.id', 'media.project_id')
       .select([
+        'media.id as id',
         'media.original_name as original_name',
         'media.mime as mime',
         'media.storage_name as storage_name',
@@ -227,6 +230,30 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       .executeTakeFirst();
     const type = row === undefined ? null : mediaTypeOf(row.mime);
     if (!row || !type) throw notFound();
+    return { row, type };
+  }
+
+  // A picture's small square for the media list (domain/thumbnails.ts); the full picture stays at /file.
+  // Documents have none, nor has a picture that cannot be decoded: both answer 404.
+  const thumbnails = thumbnailDir(app.settings.dataDir);
+  app.get('/media/:mediaId/thumbnail', async (request, reply) => {
+    const { row, type } = await mediaOf(request);
+    if (!type.mime.startsWith('image/')) throw notFound();
+    const bytes = await thumbnailOf(thumbnails, row.id, row.storage_name, store).catch((error: unknown) => {
+      request.log.warn({ err: error, mediaId: row.id }, 'no thumbnail could be made of a stored picture');
+      return null;
+    });
+    if (bytes === null) throw notFound();
+    return reply
+      .type(THUMBNAIL_TYPE)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('cache-control', 'private, max-age=86400')
+      .send(bytes);
+  });
+
+  app.get('/media/:mediaId/file', async (request, reply) => {
+    const { row, type } = await mediaOf(request);
     const stored = await store.get(row.storage_name);
     if (!stored) throw notFound();
     const isImage = type.mime.startsWith('image/');

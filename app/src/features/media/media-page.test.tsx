@@ -19,6 +19,7 @@ let projects: unknown;
 let uploadAnswer: (req: RecordedRequest, res: ServerResponse) => void;
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const WEBP = new Uint8Array([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50]);
 
 function answer(req: RecordedRequest, res: ServerResponse) {
   const path = req.url.split('?')[0];
@@ -30,16 +31,22 @@ function answer(req: RecordedRequest, res: ServerResponse) {
     res.writeHead(200, { 'Content-Type': 'image/png' });
     return res.end(Buffer.from(PNG));
   }
+  if (/^\/api\/v1\/media\/(\d+)\/thumbnail$/.test(path ?? '')) {
+    res.writeHead(200, { 'Content-Type': 'image/webp' });
+    return res.end(Buffer.from(WEBP));
+  }
   json(res, 404, {});
 }
 
 // jsdom has no object URLs; the thumbnail's own use of them is what is checked.
 const created: string[] = [];
 const revoked: string[] = [];
+const blobTypes: string[] = [];
 
 beforeAll(async () => {
   server = await startTestServer(answer);
-  URL.createObjectURL = vi.fn(() => {
+  URL.createObjectURL = vi.fn((blob: Blob) => {
+    blobTypes.push(blob.type);
     const url = `blob:test/${created.length + 1}`;
     created.push(url);
     return url;
@@ -52,6 +59,7 @@ beforeEach(() => {
   server.requests.length = 0;
   created.length = 0;
   revoked.length = 0;
+  blobTypes.length = 0;
   fakes = installFakePlatform();
   LocaleController.instance.setLanguage('en');
   media = [];
@@ -83,13 +91,14 @@ const item = (over: Partial<MediaItem>): MediaItem => ({
   ...over,
 });
 const fileRequests = () => server.requests.filter((r) => /\/file$/.test(r.url));
+const thumbnailRequests = () => server.requests.filter((r) => /\/thumbnail$/.test(r.url));
 
 describe('MediaThumb', () => {
   it.each([
     ['image/png', 'image', 1],
     ['application/pdf', 'document', 0],
     ['IMAGE/PNG', 'document', 0],
-  ] as const)('for %s shows a %s and fetches %i time(s)', async (mime, kind, fetches) => {
+  ] as const)('for %s shows a %s and fetches its thumbnail %i time(s)', async (mime, kind, fetches) => {
     const view = render(<MediaThumb repository={new MediaRepository()} item={item({ mime })} />);
     const thumb = screen.getByTestId('media-thumb');
     expect(thumb.dataset.kind).toBe(kind);
@@ -100,6 +109,7 @@ describe('MediaThumb', () => {
         return el;
       });
       expect(img.getAttribute('src')).toBe('blob:test/1');
+      expect(blobTypes).toEqual(['image/webp']);
       view.unmount();
       expect(revoked).toEqual(['blob:test/1']);
     } else {
@@ -107,11 +117,44 @@ describe('MediaThumb', () => {
       expect(thumb.querySelector('img')).toBeNull();
       expect(thumb.querySelector('ion-icon')).not.toBeNull();
     }
-    expect(fileRequests()).toHaveLength(fetches);
+    expect(thumbnailRequests()).toHaveLength(fetches);
+    // The full picture is never fetched for the list.
+    expect(fileRequests()).toHaveLength(0);
+  });
+
+  it('falls back to the full picture when the service has no thumbnail for it', async () => {
+    server.handle((req, res) => (/\/thumbnail$/.test(req.url) ? json(res, 404, {}) : answer(req, res)));
+    try {
+      render(<MediaThumb repository={new MediaRepository()} item={item({ id: 4 })} />);
+      const thumb = screen.getByTestId('media-thumb');
+      await waitFor(() => expect(thumb.querySelector('img')).not.toBeNull());
+      expect(thumbnailRequests().map((r) => r.url)).toEqual(['/api/v1/media/4/thumbnail']);
+      expect(fileRequests().map((r) => r.url)).toEqual(['/api/v1/media/4/file']);
+      expect(blobTypes).toEqual(['image/png']);
+    } finally {
+      server.handle(answer);
+    }
+  });
+
+  it('neither falls back nor shows a picture when the thumbnail cannot be reached', async () => {
+    server.handle((req, res) => (/\/thumbnail$/.test(req.url) ? res.socket?.destroy() : answer(req, res)));
+    try {
+      render(<MediaThumb repository={new MediaRepository()} item={item({ id: 5 })} />);
+      await waitFor(() => expect(thumbnailRequests()).toHaveLength(1));
+      await act(() => new Promise((r) => setTimeout(r, 150)));
+      const thumb = screen.getByTestId('media-thumb');
+      expect(thumb.querySelector('img')).toBeNull();
+      expect(thumb.querySelector('ion-spinner')).not.toBeNull();
+      expect(fileRequests()).toHaveLength(0);
+    } finally {
+      server.handle(answer);
+    }
   });
 
   it('keeps its progress indicator when the bytes cannot be fetched', async () => {
-    server.handle((req, res) => (/\/file$/.test(req.url) ? json(res, 404, {}) : answer(req, res)));
+    server.handle((req, res) =>
+      /\/(file|thumbnail)$/.test(req.url) ? json(res, 404, {}) : answer(req, res),
+    );
     try {
       render(<MediaThumb repository={new MediaRepository()} item={item({ id: 3 })} />);
       await waitFor(() => expect(fileRequests()).toHaveLength(1));

@@ -1,4 +1,4 @@
-import { ApiClient } from '../../core/api/api-client';
+import { ApiClient, RequestError } from '../../core/api/api-client';
 import { mimeTypeForFileName } from '../../core/platform/mime-types';
 import {
   dataList,
@@ -61,6 +61,19 @@ export class MediaRepository {
       { name: 'file', fileName, bytes, contentType: mimeTypeForFileName(fileName) },
     ]);
     return MediaItem.fromJson(dataObject(response));
+  }
+
+  /**
+   * A picture's small square for a list, made by the service (a few KB where the photo is hundreds); when the
+   * service has none for it (404: an older service, or a picture it cannot read) the full picture instead.
+   */
+  async thumbnail(item: MediaItem): Promise<{ bytes: Uint8Array; mime: string }> {
+    try {
+      return { bytes: await this.client.getBytes(`/api/v1/media/${item.id}/thumbnail`), mime: 'image/webp' };
+    } catch (e) {
+      if (!(e instanceof RequestError) || e.status !== 404) throw e;
+    }
+    return { bytes: await this.fileBytes(item.id), mime: item.mime };
   }
 
   /** The stored file's bytes; empty when the answer has no body. */

@@ -4,8 +4,9 @@ import { documentOutline } from 'ionicons/icons';
 import { MediaItem, type MediaRepository } from './media-repository';
 
 /**
- * The 56 by 56 thumbnail of one item. A picture is fetched once when the thumbnail is created (no cache: a new
- * thumbnail fetches again) and shows a small progress indicator until its bytes are there — also when they
+ * The 56 by 56 thumbnail of one item. A picture's small form (the service's thumbnail, else the full picture) is
+ * fetched once when the thumbnail is created (no cache here: a new thumbnail fetches again, which the service
+ * lets the browser keep) and shows a small progress indicator until its bytes are there — also when they
  * never come. Anything that is not a picture shows the document icon and fetches nothing.
  */
 export function MediaThumb({ repository, item }: { repository: MediaRepository; item: MediaItem }) {
@@ -16,10 +17,10 @@ export function MediaThumb({ repository, item }: { repository: MediaRepository; 
     if (!image) return;
     let alive = true;
     let made: string | null = null;
-    repository.fileBytes(item.id).then(
-      (bytes) => {
+    repository.thumbnail(item).then(
+      ({ bytes, mime }) => {
         if (!alive) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: item.mime }));
+        made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
         setUrl(made);
       },
       () => {

@@ -1,0 +1,131 @@
+// Lists of years of records in the real app: the money tab's payments, a ledger's statement and the deliveries
+// draw only the rows near the screen, whatever their length, and scrolling brings every row in turn, the last
+// one included, in its place and with its texts; pull-to-refresh stays with the page. In Urdu the rows keep
+// their right-to-left layout while windowed.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, shot, topScreen } from '../support/index.js';
+import { openMaterials } from '../support/materials.js';
+import { moneyTabShown, openMoneyTab, openProject } from '../support/money.js';
+
+const suite = browserSuite({
+  account: { phone: '03005550101', password: 'long-lists-1', name: 'Imran', contractor: 'Khan Builders' },
+});
+
+const PROJECT = 'Bahria Heights';
+const PAYMENTS = 400;
+const DELIVERIES = 300;
+
+const day = (i: number) => {
+  const d = new Date(Date.UTC(2024, 0, 1 + i));
+  return d.toISOString().slice(0, 10);
+};
+
+beforeAll(async () => {
+  const project = await suite.api.post<{ id: number }>('/api/v1/projects', { name: PROJECT });
+  const supplier = await suite.api.post<{ id: number }>(`/api/v1/projects/${project.id}/parties`, {
+    kind: 'supplier',
+    name: 'Cement Co',
+  });
+  // Payment i is dated day i, so the newest (shown first) is the last one made.
+  for (let i = 1; i <= PAYMENTS; i++)
+    await suite.api.post(`/api/v1/projects/${project.id}/payments`, {
+      direction: 'out',
+      amount: 1000 + i,
+      mode: 'cash',
+      category: 'material',
+      party_id: supplier.id,
+      description: `Bill ${i}`,
+      payment_date: day(i),
+    });
+  for (let i = 1; i <= DELIVERIES; i++)
+    await suite.api.post(`/api/v1/projects/${project.id}/materials`, {
+      material_type: 'cement',
+      unit: 'bags',
+      quantity: i,
+      unit_price: 1000,
+      supplier: `Supplier ${i}`,
+      received_at: day(i),
+    });
+}, 300_000);
+
+/** Scrolls the page's scrolling area to its end in steps, as a finger does, and waits for `last` to be drawn. */
+async function scrollToEnd(screen: Locator, last: Locator): Promise<void> {
+  const content = screen.locator('ion-content').last();
+  for (let step = 0; step < 200 && !(await last.isVisible()); step++) {
+    await content.evaluate(async (el) => {
+      const scroller = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      scroller.scrollBy(0, 2000);
+    });
+    await screen.page().waitForTimeout(30);
+  }
+  await last.waitFor({ state: 'visible' });
+}
+
+async function drawnRows(list: Locator, row: string): Promise<number> {
+  return list.locator(row).count();
+}
+
+describe('long lists', () => {
+  it.each(['en', 'ur'] as const)(
+    'draws the payments and a statement near the screen only, in %s',
+    async (language) => {
+      const page: Page = await suite.phone({ language, theme: language === 'ur' ? 'dark' : 'light' });
+      await openProject(page, PROJECT);
+      const tab = await openMoneyTab(page);
+      const payments = tab.getByTestId('money-payments');
+      await payments.locator('ion-item').first().waitFor();
+      const first = await drawnRows(payments, 'ion-item');
+      expect(first).toBeGreaterThan(5);
+      expect(first).toBeLessThan(40);
+      expect(await payments.locator('ion-item').first().locator('h3').textContent()).toBe('Cement Co');
+      expect(
+        await payments.locator('ion-item').first().locator('.qm-row-subtitle bdi').first().textContent(),
+      ).toBe(day(PAYMENTS));
+      // The oldest payment, at the very end, is reached by scrolling, with a window no larger than before.
+      const oldest = payments.locator('ion-item', { hasText: day(1) });
+      await scrollToEnd(topScreen(page), oldest);
+      expect(await drawnRows(payments, 'ion-item')).toBeLessThan(40);
+      const box = await oldest.boundingBox();
+      expect(box!.y + box!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+      if (language === 'ur') {
+        // Right to left: the avatar at the right, the amount at the left.
+        const avatar = await oldest.locator('.qm-avatar').boundingBox();
+        const amount = await oldest.locator('[slot="end"]').boundingBox();
+        expect(avatar!.x).toBeGreaterThan(amount!.x);
+      }
+      await shot(page, `long-payments-${language}`);
+
+      await tab.getByTestId('money-segment').locator('ion-segment-button').nth(1).click();
+      await tab.getByTestId('money-ledgers').locator('ion-item').first().click();
+      const statement = topScreen(page).getByTestId('statement');
+      await statement.waitFor();
+      const lines = () => statement.locator('.qm-statement-line');
+      expect(await lines().count()).toBeLessThan(40);
+      const last = statement.locator('.qm-statement-line', { hasText: `Bill ${PAYMENTS}` });
+      await scrollToEnd(topScreen(page), last);
+      expect(await lines().count()).toBeLessThan(40);
+      // The running balance after the last line is the whole balance.
+      const total = Array.from({ length: PAYMENTS }, (_, i) => 1001 + i).reduce((a, b) => a + b, 0);
+      expect(await last.getByTestId('running-balance').textContent()).toBe(
+        `-${total.toLocaleString('en-US')}`,
+      );
+      await page.context().close();
+    },
+  );
+
+  it('draws the deliveries near the screen, keeps pull-to-refresh and shows a new delivery first', async () => {
+    const page = await suite.phone();
+    const materials = await openMaterials(page, PROJECT);
+    const cards = materials.getByTestId('delivery');
+    await cards.first().waitFor();
+    expect(await cards.count()).toBeLessThan(30);
+    expect(await cards.first().textContent()).toContain(`Supplier ${DELIVERIES}`);
+    await scrollToEnd(materials, cards.filter({ has: page.getByText('Supplier 1', { exact: true }) }));
+    expect(await cards.count()).toBeLessThan(30);
+    expect(await materials.locator('ion-refresher').count()).toBe(1);
+    await page.context().close();
+  });
+});
