@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite, shot, topScreen } from '../support/index.js';
 import { openMaterials } from '../support/materials.js';
-import { moneyTabShown, openMoneyTab, openProject } from '../support/money.js';
+import { openMoneyTab, openProject } from '../support/money.js';
 
 const suite = browserSuite({
   account: { phone: '03005550101', password: 'long-lists-1', name: 'Imran', contractor: 'Khan Builders' },
@@ -49,19 +49,30 @@ beforeAll(async () => {
     });
 }, 300_000);
 
-/** Scrolls the page's scrolling area to its end in steps, as a finger does, and waits for `last` to be drawn. */
+/**
+ * Scrolls the page's scrolling area to its very end in steps, as a finger does, and waits for `last` to be
+ * drawn there: the room held for the rows not drawn must add up, or the last row is not at the end.
+ */
 async function scrollToEnd(screen: Locator, last: Locator): Promise<void> {
   const content = screen.locator('ion-content').last();
-  for (let step = 0; step < 200 && !(await last.isVisible()); step++) {
-    await content.evaluate(async (el) => {
+  // Rows measured on the way may turn out taller than the room held for them: the end is where scrolling
+  // stays put.
+  for (let step = 0, still = 0; step < 300 && still < 3; step++) {
+    const atEnd = await content.evaluate(async (el) => {
       const scroller = await (
         el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
       ).getScrollElement();
-      scroller.scrollBy(0, 2000);
+      scroller.scrollBy(0, 1500);
+      return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
     });
     await screen.page().waitForTimeout(30);
+    still = atEnd ? still + 1 : 0;
   }
   await last.waitFor({ state: 'visible' });
+  await screen.page().waitForTimeout(100);
+  const box = await last.boundingBox();
+  expect(box!.y + box!.height).toBeLessThanOrEqual(screen.page().viewportSize()!.height);
+  expect(box!.y).toBeGreaterThan(0);
 }
 
 async function drawnRows(list: Locator, row: string): Promise<number> {
