@@ -184,9 +184,9 @@ describe('payments', () => {
     // A limit keeps the first of the same order, alone or with days.
     const latest = async (query: string) =>
       dataOf<Flow[]>(await owner.get(`/api/v1/projects/${project}/payments?${query}`)).map((p) => p.id);
-    expect(await latest('limit=3')).toEqual([later, first, edge]);
-    expect(await latest('limit=1')).toEqual([later]);
-    expect(await latest('limit=100')).toEqual([later, first, edge, old]);
+    expect(await latest('limit=3')).toEqual([ahead, later, first]);
+    expect(await latest('limit=1')).toEqual([ahead]);
+    expect(await latest('limit=100')).toEqual([ahead, later, first, edge, old]);
     expect(await latest('days=1&limit=5')).toEqual([later, first]);
     expect(await latest('days=10&limit=2')).toEqual([later, first]);
     for (const bad of ['0', '-1', 'five', '2.5', '']) {
