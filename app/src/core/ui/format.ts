@@ -53,6 +53,19 @@ export function dayText(date: Date = new Date()): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
+/** Today's local date as the service writes payment dates: yyyy-MM-dd. */
+export function today(): string {
+  return dayText(new Date());
+}
+
+/**
+ * A money movement may be corrected only on its own date. The texts are compared exactly, so a date the service
+ * writes in any other form (with a time of day, say) is locked.
+ */
+export function isEditableToday(paymentDate: string, todayText: string = today()): boolean {
+  return paymentDate === todayText;
+}
+
 /** Reads a day text back into a local date at midnight; undefined when it is not a real calendar day. */
 export function parseDayText(text: string): Date | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

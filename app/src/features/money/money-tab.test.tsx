@@ -13,7 +13,7 @@ import {
 } from '../projects/screen-test-kit';
 import { held, paymentJson, startScriptedSite, type ScriptedSite } from './money-test-kit';
 import { MoneyTab } from './money-tab';
-import { today } from './transaction-details';
+import { today } from '../../core/ui/format';
 
 let site: ScriptedSite;
 

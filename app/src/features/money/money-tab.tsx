@@ -29,7 +29,7 @@ import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePending, type PendingState } from '../../core/ui/use-pending';
 import { WindowedList } from '../../core/ui/windowed-list';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
-import { arrowDownLeft, arrowUpRight } from '../projects/project-icons';
+import { arrowDownLeft, arrowUpRight } from '../../core/ui/icons';
 import { openAddLedgerSheet } from './add-ledger-sheet';
 import { MoneyRepository, type LedgerParty, type MoneyFigures, type MoneyFlow } from './money-repository';
 import { openPaymentSheet } from './payment-sheet';

@@ -18,7 +18,7 @@ import { textsFor, useTexts } from '../../l10n/app-localizations';
 import { openAddWorkerSheet } from '../attendance/open-add-worker-sheet';
 import { AttendanceRepository, type WorkerRoster } from '../attendance/attendance-repository';
 import { CategoryRepository } from '../categories/category-repository';
-import { arrowDownLeft, arrowUpRight } from '../projects/project-icons';
+import { arrowDownLeft, arrowUpRight } from '../../core/ui/icons';
 import { openAddLedgerSheet } from './add-ledger-sheet';
 import { MoneyRepository, type LedgerParty, type MoneyFlow, type PaymentBody } from './money-repository';
 import './money.css';

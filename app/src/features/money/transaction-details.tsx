@@ -7,29 +7,15 @@ import {
   pricetagOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { dayText, directionColor, formatSignedMoney, ROW_SEPARATOR } from '../../core/ui/format';
+import { directionColor, formatSignedMoney, isEditableToday, ROW_SEPARATOR } from '../../core/ui/format';
 import { openSheet } from '../../core/ui/overlays';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { useTexts } from '../../l10n/app-localizations';
-import { arrowDownLeft, arrowUpRight } from '../projects/project-icons';
+import { arrowDownLeft, arrowUpRight } from '../../core/ui/icons';
 import type { MoneyFlow } from './money-repository';
 import './money.css';
 
-// The details of one money movement, shared by a project's screen and its money tab, and the rule that decides
-// whether the movement may still be corrected.
-
-/** Today's local date as the service writes payment dates: yyyy-MM-dd. */
-export function today(): string {
-  return dayText(new Date());
-}
-
-/**
- * A movement may be corrected only on its own date. The texts are compared exactly, so a date the service
- * writes in any other form (with a time of day, say) is locked.
- */
-export function isEditableToday(paymentDate: string, todayText: string = today()): boolean {
-  return paymentDate === todayText;
-}
+// The details of one money movement, shared by a project's screen and its money tab.
 
 /** The label of a movement's category: a payment-category code by its label, any other name as it is. */
 export const categoryLabel = (flow: { category: string }) =>

@@ -5,7 +5,8 @@ import { LocaleController } from '../../core/i18n/locale-controller';
 import { installFakePlatform } from '../../core/platform/fakes';
 import { dayText } from '../../core/ui/format';
 import { held, startScriptedSite, type ScriptedSite } from '../money/money-test-kit';
-import { ProjectDetailPage, isEditableToday, today } from './project-detail-page';
+import { isEditableToday, today } from '../../core/ui/format';
+import { ProjectDetailPage } from './project-detail-page';
 import {
   inTopScreen,
   renderScreen,

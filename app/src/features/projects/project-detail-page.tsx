@@ -12,12 +12,10 @@ import { useTexts } from '../../l10n/app-localizations';
 import { FinanceOverviewView } from '../money/finance-overview-view';
 import { MoneyRepository, type MoneyFlow } from '../money/money-repository';
 import { PaymentRow, showTransactionDetails } from '../money/transaction-details';
-import { arrowDownLeft, arrowUpRight } from './project-icons';
+import { arrowDownLeft, arrowUpRight } from '../../core/ui/icons';
 import { ProjectModulesPage } from './project-modules-page';
 import type { ProjectSummary } from './projects-repository';
 import './projects.css';
-
-export { isEditableToday, today } from '../money/transaction-details';
 
 /** How many of the latest movements the detail screen lists. */
 export const RECENT_ACTIVITY_COUNT = 5;

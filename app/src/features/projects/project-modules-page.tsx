@@ -5,7 +5,7 @@ import { AppPage } from '../../core/ui/app-page';
 import { useNavigator } from '../../core/ui/navigation';
 import { CenteredSpinner } from '../../core/ui/pending-body';
 import { useTexts, type AppLocalizations } from '../../l10n/app-localizations';
-import { chartWithPlus, listWithTick } from './project-icons';
+import { chartWithPlus, listWithTick } from '../../core/ui/icons';
 import type { ProjectSummary } from './projects-repository';
 import './projects.css';
 

@@ -10,7 +10,7 @@ import { WindowedList } from '../../core/ui/windowed-list';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { ExtendedFab } from '../../core/ui/extended-fab';
 import { useTexts } from '../../l10n/app-localizations';
-import { chartWithPlus } from '../projects/project-icons';
+import { chartWithPlus } from '../../core/ui/icons';
 import { openAddReportSheet } from './add-report-sheet';
 import { ReportRepository, type DailyReport } from './reports-repository';
 import './reports.css';
