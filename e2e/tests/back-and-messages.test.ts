@@ -1,7 +1,7 @@
 // The back step and the message bar as a person meets them: back closes an open drop-down before the sheet
 // under it, back never shows a signed-out screen to a signed-in person, a message goes with the screen that
 // showed it, and the message bar never covers the tab bar or the button needed next. Also the first start on a
-// phone set to Urdu, the numbers of a form, and the budget bar's track in both themes.
+// phone set to Urdu, the numbers of a form, and the tracks of the budget and BOQ bars in both themes.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -18,6 +18,7 @@ import {
   browserSuite,
 } from '../support/index.js';
 import { openAttendance, seedSite } from '../support/attendance.js';
+import { openBoq } from '../support/materials.js';
 
 const PHONE = '03331234567';
 const PASSWORD = 'back-steps-1';
@@ -25,8 +26,15 @@ const PASSWORD = 'back-steps-1';
 const suite = browserSuite({ account: { phone: PHONE, password: PASSWORD, name: 'Nadia Karim' } });
 
 beforeAll(async () => {
-  await seedSite(suite.api, 'Bahria Heights', [{ name: 'Sajid', daily_wage: 1500 }]);
+  const site = await seedSite(suite.api, 'Bahria Heights', [{ name: 'Sajid', daily_wage: 1500 }]);
   await suite.api.post('/api/v1/projects', { name: 'Model Town Villa', budget: 1000000, status: 'active' });
+  await suite.api.post(`/api/v1/projects/${site.projectId}/boq`, {
+    item_name: 'Brick work',
+    unit: 'sq ft',
+    planned_qty: 400,
+    used_qty: 100,
+    unit_rate: 50,
+  });
 });
 
 const sheet = (page: Page) => page.locator('.qm-overlay:not(.qm-closing) .qm-panel');
@@ -189,16 +197,19 @@ describe('what a form and a bar show', () => {
   });
 
   it.each(['light', 'dark'] as const)(
-    'draws a budget bar’s empty track plainly apart from its fill in %s',
+    'draws the budget bar’s and a BOQ line’s empty track in %s: light grey 0xFFEEEEEE, or plainly apart from the fill in the dark',
     async (theme) => {
       const page = await suite.phone({ theme });
-      const bar = currentTab(page, 'home').locator('ion-progress-bar').first();
-      await bar.waitFor();
-      const [track, fill] = await bar.evaluate((e) => {
-        const parts = e.shadowRoot!;
-        const colour = (s: string) => getComputedStyle(parts.querySelector(s)!).backgroundColor;
-        return [colour('.progress-buffer-bar'), colour('.progress')];
-      });
+      const colours = async (bar: Locator) => {
+        await bar.waitFor();
+        return bar.evaluate((e) => {
+          const parts = e.shadowRoot!;
+          const colour = (s: string) => getComputedStyle(parts.querySelector(s)!).backgroundColor;
+          return { track: colour('.progress-buffer-bar'), fill: colour('.progress') };
+        });
+      };
+      const budget = await colours(currentTab(page, 'home').locator('ion-progress-bar').first());
+      const boq = await colours((await openBoq(page, 'Bahria Heights')).locator('ion-progress-bar').first());
       const luminance = (rgb: string) => {
         const [r, g, b] = rgb
           .match(/\d+(\.\d+)?/g)!
@@ -209,8 +220,14 @@ describe('what a form and a bar show', () => {
           });
         return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
       };
-      const [a, b] = [luminance(track), luminance(fill)];
-      expect((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)).toBeGreaterThan(3);
+      for (const { track, fill } of [budget, boq]) {
+        if (theme === 'light') {
+          expect(track).toBe('rgb(238, 238, 238)');
+        } else {
+          const [a, b] = [luminance(track), luminance(fill)];
+          expect((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)).toBeGreaterThan(3);
+        }
+      }
     },
   );
 });
