@@ -88,9 +88,11 @@ export function openDialog<T>(
 // (which left the list floating over the screen, taking every tap).
 const IONIC_OVERLAYS = ['Popover', 'Alert', 'ActionSheet', 'Modal', 'Picker'] as const;
 
+/** The overlays Ionic presents now (a drop-down's list), each with the release of its back entry. */
+const releases = new Map<EventTarget, () => void>();
+
 /** Gives every overlay that Ionic presents a back entry until it is dismissed; returns the undoing function. */
 export function closeIonicOverlaysOnBack(): () => void {
-  const releases = new Map<EventTarget, () => void>();
   const onPresent = (event: Event) => {
     const overlay = event.target as (HTMLElement & { dismiss?: () => Promise<boolean> }) | null;
     if (!overlay || releases.has(overlay)) return;
@@ -163,7 +165,9 @@ function OverlayFrame({ overlay, isTop }: { overlay: Overlay; isTop: boolean }) 
   useEffect(() => {
     if (!isTop) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !e.defaultPrevented) overlay.settle(undefined);
+      // Escape, like back, closes an open drop-down first: Ionic dismisses its own list, and the sheet under it
+      // stays with what was typed.
+      if (e.key === 'Escape' && !e.defaultPrevented && releases.size === 0) overlay.settle(undefined);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);

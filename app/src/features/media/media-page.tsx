@@ -17,8 +17,9 @@ import { usePending } from '../../core/ui/use-pending';
 import { WindowedList } from '../../core/ui/windowed-list';
 import { textsFor, useTexts, type AppLocalizations } from '../../l10n/app-localizations';
 import { ProjectsRepository, type ProjectSummary } from '../projects/projects-repository';
-import { MediaRepository, type MediaItem } from './media-repository';
+import { MediaItem, MediaRepository } from './media-repository';
 import { MediaThumb } from './media-thumb';
+import { openPhotoViewer } from './photo-viewer';
 import './media.css';
 
 /** The picture goes up at most this wide, compressed at this quality (of 100): mobile data is dear. */
@@ -65,8 +66,15 @@ function ChoiceDialog<T>({
 function MediaCard({ repository, item }: { repository: MediaRepository; item: MediaItem }) {
   // Labels follow the language in force: the card redraws with the page on a language change.
   useTexts();
+  // A photo's card opens it large; a document's card has nothing to show here.
+  const image = MediaItem.isImage(item);
   return (
-    <IonCard className="qm-media-card" data-testid="media-card">
+    <IonCard
+      className="qm-media-card"
+      data-testid="media-card"
+      button={image}
+      onClick={image ? () => void openPhotoViewer(repository, item) : undefined}
+    >
       <MediaThumb repository={repository} item={item} />
       <div className="qm-media-text">
         {/* A name takes its own direction, so a long English name is cut at its end in Urdu too. */}

@@ -6,6 +6,9 @@ export const mediaEn = {
   mediaUploadPhoto: 'Upload photo',
   mediaEmpty: 'No photos yet. Tap + to add.',
   mediaUploadFailed: 'Upload failed. Try again.',
+  // The photo opened large from its card.
+  mediaPhoto: 'Photo',
+  mediaPhotoFailed: 'Could not load the photo.',
 };
 
 export const mediaUr: typeof mediaEn = {
@@ -13,4 +16,6 @@ export const mediaUr: typeof mediaEn = {
   mediaUploadPhoto: 'تصویر اپ لوڈ کریں',
   mediaEmpty: 'ابھی کوئی تصویر نہیں۔ + دبائیں۔',
   mediaUploadFailed: 'اپ لوڈ ناکام — دوبارہ کوشش کریں۔',
+  mediaPhoto: 'تصویر',
+  mediaPhotoFailed: 'تصویر لوڈ نہیں ہو سکی۔',
 };
