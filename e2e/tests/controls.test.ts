@@ -3,7 +3,7 @@
 // back, Escape and its close button to return.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { browserSuite, currentTab, openTab, pngBytes, topScreen } from '../support/index.js';
+import { browserSuite, currentTab, openTab, pngBytes, shot, topScreen } from '../support/index.js';
 import { openAttendance, seedSite } from '../support/attendance.js';
 import { openFromMore } from '../support/materials.js';
 import { openMoneyTab, openProject, paymentSheet } from '../support/money.js';
@@ -97,6 +97,7 @@ describe('a photo of the media list', () => {
       if (r.url().includes('/api/v1/media/')) fetched.push(new URL(r.url()).pathname);
     });
     const { viewer, photo } = await openPhoto(page);
+    await shot(page, 'photo-viewer-en-light');
     expect(fetched).toContain(`/api/v1/media/${photoId}/file`);
     const width = async () => (await photo.boundingBox())!.width;
     const screen = page.viewportSize()!.width;
@@ -116,6 +117,7 @@ describe('a photo of the media list', () => {
   it('closes with Escape and with its close button', async () => {
     const page = await suite.phone({ language: 'ur', theme: 'dark' });
     let { viewer } = await openPhoto(page);
+    await shot(page, 'photo-viewer-ur-dark');
     await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
     ({ viewer } = await openPhoto(page));
