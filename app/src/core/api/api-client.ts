@@ -1,7 +1,10 @@
 // The one way the app talks to its service. Every repository owns an ApiClient; the client fixes what is the
 // same for all calls (base URL, headers, time-outs, the bearer token, which statuses succeed, how a failure is
-// reported) and adds nothing else: no retries, no caching, no logging, no special status.
+// reported) and adds nothing else: no retries, no logging, no special status. Its one addition is `read`, the
+// way repositories load what a screen shows: the last good answer of each is kept per account, and given back
+// when a later read gets no answer at all.
 import { LocaleController } from '../i18n/locale-controller';
+import { accountOf, markKept, readCache, type ReadCache } from '../offline/read-cache';
 import { errorMessage, errorName } from '../platform/error-text';
 import { TokenStore } from '../storage/token-store';
 
@@ -78,6 +81,14 @@ export function isOfflineError(e: unknown): boolean {
   return e instanceof RequestError && OFFLINE_KINDS.has(e.kind);
 }
 
+/**
+ * True when no answer came at all (no connection, refused, timed out). An answer that came — any status, or a
+ * body declared as JSON that does not parse — is not one, even where `isOfflineError` counts it.
+ */
+export function isUnanswered(e: unknown): boolean {
+  return isOfflineError(e) && (e as RequestError).status === undefined;
+}
+
 export interface WriteOptions {
   /** Sent as the header "Idempotency-Key": the service applies a write with a given key once. */
   readonly idempotencyKey?: string;
@@ -100,6 +111,8 @@ export interface ApiClientOptions {
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   readonly fetch?: typeof fetch;
+  /** Where `read` keeps its copies; null keeps none. Defaults to the app's. */
+  readonly readCache?: ReadCache | null;
 }
 
 /** The query of `get`: parameter name to text or number. */
@@ -197,6 +210,7 @@ export class ApiClient {
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly fetchFn: typeof fetch;
+  private readonly copies: ReadCache | null;
 
   constructor(options: ApiClientOptions = {}) {
     this.explicitBaseUrl = options.baseUrl?.replace(/\/+$/, '');
@@ -205,17 +219,48 @@ export class ApiClient {
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 20_000;
     // Looked up at call time and called unbound-safe: browsers refuse a detached `window.fetch`.
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.copies = options.readCache === undefined ? readCache : options.readCache;
   }
 
   get(path: string, query?: Query): Promise<ApiResponse> {
-    let full = path;
-    if (query) {
-      const params = new URLSearchParams();
-      for (const [name, value] of Object.entries(query)) params.append(name, String(value));
-      const text = params.toString();
-      if (text !== '') full += `?${text}`;
+    return this.send({ method: 'GET', path: withQuery(path, query) });
+  }
+
+  /**
+   * A read of what a screen shows: GETs `path` and turns the answer into its value with `parse`. An answer
+   * `parse` accepts is kept for the signed-in account (after the value is handed back: keeping never delays a
+   * screen). When no answer comes at all, the value is made from the kept copy, marked with the time it was
+   * saved (`keptAt`); without a copy, or when the copy cannot be read, the read fails as it would have. An
+   * answer that came — an error status, or one `parse` refuses — fails exactly as it stands.
+   */
+  async read<T>(path: string, parse: (response: ApiResponse) => T, query?: Query): Promise<T> {
+    const full = withQuery(path, query);
+    const copies = this.copies;
+    const current = () => accountOf(this.tokenStore);
+    const account = copies ? current() : Promise.resolve(null);
+    const url = (this.explicitBaseUrl ?? apiBaseUrl) + full;
+    let response: ApiResponse;
+    try {
+      response = await this.send({ method: 'GET', path: full });
+    } catch (e) {
+      const who = copies && isUnanswered(e) ? await account : null;
+      const copy = who !== null ? await copies!.find(who, url) : null;
+      if (!copy) throw e;
+      let value: T;
+      try {
+        value = parse({ status: 200, data: copy.data });
+      } catch {
+        throw e; // a copy this version of the app cannot read is as good as none
+      }
+      return markKept(value, copy.savedAt);
     }
-    return this.send({ method: 'GET', path: full });
+    const value = parse(response);
+    if (copies) {
+      account
+        .then((who) => (who === null ? undefined : copies.keep(who, url, response.data, current)))
+        .catch(() => undefined); // a copy not kept costs nothing but the next offline start
+    }
+    return value;
   }
 
   post(path: string, body: object, options?: WriteOptions): Promise<ApiResponse> {
@@ -359,6 +404,14 @@ export class ApiClient {
     }
     return all;
   }
+}
+
+function withQuery(path: string, query: Query | undefined): string {
+  if (!query) return path;
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) params.append(name, String(value));
+  const text = params.toString();
+  return text === '' ? path : `${path}?${text}`;
 }
 
 function keyHeader(options: WriteOptions | undefined): Record<string, string> {

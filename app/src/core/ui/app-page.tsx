@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from './navigation';
+import { KeptCopyScope } from './kept-copy';
 import { useTexts } from '../../l10n/app-localizations';
 
 export interface AppPageProps {
@@ -40,25 +41,33 @@ export function AppPage({ title, actions, showBack, fixed, bare, className, chil
   const t = useTexts();
   const nav = useNavigator();
   if (!useContext(PageShownContext)) return <IonPage className={className} />;
+  // A screen shown from kept copies says so under its header, where it stays while the list scrolls.
   return (
-    <IonPage className={className}>
-      {title !== undefined && (
-        <IonHeader>
-          <IonToolbar>
-            {showBack && (
-              <IonButtons slot="start">
-                <IonButton aria-label={t.back} title={t.back} onClick={() => nav.pop()}>
-                  <IonIcon slot="icon-only" icon={arrowBack} className="qm-flip-rtl" />
-                </IonButton>
-              </IonButtons>
-            )}
-            <IonTitle>{title}</IonTitle>
-            {actions && <IonButtons slot="end">{actions}</IonButtons>}
-          </IonToolbar>
-        </IonHeader>
+    <KeptCopyScope>
+      {(notice) => (
+        <IonPage className={className}>
+          {title !== undefined ? (
+            <IonHeader>
+              <IonToolbar>
+                {showBack && (
+                  <IonButtons slot="start">
+                    <IonButton aria-label={t.back} title={t.back} onClick={() => nav.pop()}>
+                      <IonIcon slot="icon-only" icon={arrowBack} className="qm-flip-rtl" />
+                    </IonButton>
+                  </IonButtons>
+                )}
+                <IonTitle>{title}</IonTitle>
+                {actions && <IonButtons slot="end">{actions}</IonButtons>}
+              </IonToolbar>
+              {notice}
+            </IonHeader>
+          ) : (
+            notice
+          )}
+          {bare ? children : <IonContent>{children}</IonContent>}
+          {fixed}
+        </IonPage>
       )}
-      {bare ? children : <IonContent>{children}</IonContent>}
-      {fixed}
-    </IonPage>
+    </KeptCopyScope>
   );
 }

@@ -66,6 +66,16 @@ export function isEditableToday(paymentDate: string, todayText: string = today()
   return paymentDate === todayText;
 }
 
+/**
+ * When a kept copy was saved, as its notice writes it: "HH:mm" when it is from today (local time),
+ * "yyyy-MM-dd HH:mm" otherwise; English digits in both languages.
+ */
+export function savedTimeText(savedAt: number, now: Date = new Date()): string {
+  const at = new Date(savedAt);
+  const clock = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  return dayText(at) === dayText(now) ? clock : `${dayText(at)} ${clock}`;
+}
+
 /** Reads a day text back into a local date at midnight; undefined when it is not a real calendar day. */
 export function parseDayText(text: string): Date | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

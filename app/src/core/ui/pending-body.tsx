@@ -3,6 +3,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import type { PendingState } from './use-pending';
 import { useTexts } from '../../l10n/app-localizations';
+import { KeptCopyMark } from './kept-copy';
 
 /** A centred block: the progress indicator, a sentence or the Retry control of a list screen. */
 export function Centered({ children }: { children: ReactNode }) {
@@ -66,6 +67,19 @@ export function PendingBody<T>({
       </Centered>
     );
   }
-  if (isEmpty?.(state.data)) return emptyText ? <Centered>{emptyText}</Centered> : null;
-  return <>{children(state.data)}</>;
+  const mark = <KeptCopyMark value={state.data} onReload={onRetry} />;
+  if (isEmpty?.(state.data)) {
+    return (
+      <>
+        {mark}
+        {emptyText ? <Centered>{emptyText}</Centered> : null}
+      </>
+    );
+  }
+  return (
+    <>
+      {mark}
+      {children(state.data)}
+    </>
+  );
 }

@@ -49,19 +49,25 @@ export class AttendanceRepository {
 
   /** The project's workers, in the service's order. */
   async roster(projectId: number): Promise<WorkerRoster[]> {
-    const response = await this.client.get(`${projectPath(projectId)}/workers`);
-    return dataList(response, (o) => WorkerRoster.fromJson(o));
+    return this.client.read(`${projectPath(projectId)}/workers`, (r) =>
+      dataList(r, (o) => WorkerRoster.fromJson(o)),
+    );
   }
 
   /** The day's status of each worker that has one; when the answer names a worker twice, the later one counts. */
   async statusFor(projectId: number, day: string): Promise<Map<number, string>> {
-    const response = await this.client.get(`${projectPath(projectId)}/attendance`, { date: day });
-    const statuses = new Map<number, string>();
-    for (const o of dataList(response)) {
-      const worker = asObject(o.worker, 'worker');
-      statuses.set(readInt(worker, 'id'), readText(o, 'status'));
-    }
-    return statuses;
+    return this.client.read(
+      `${projectPath(projectId)}/attendance`,
+      (response) => {
+        const statuses = new Map<number, string>();
+        for (const o of dataList(response)) {
+          const worker = asObject(o.worker, 'worker');
+          statuses.set(readInt(worker, 'id'), readText(o, 'status'));
+        }
+        return statuses;
+      },
+      { date: day },
+    );
   }
 
   /** Saves the day's marks: true when the service took them, false when they wait in the outbox. */

@@ -444,12 +444,16 @@ describe('AttendanceTab adding a worker', () => {
     site.write = write;
     fireEvent.click(screen.getByTitle('Add worker'));
     await waitFor(() => sheet());
-    site.roster = [...(site.roster as unknown[]), { id: 4, name: 'Nadeem', daily_wage: 800 }];
+    // Only a worker the service took is on its roster; one queued offline is drawn from the outbox.
+    if (write === undefined)
+      site.roster = [...(site.roster as unknown[]), { id: 4, name: 'Nadeem', daily_wage: 800 }];
     fill('Name', 'Nadeem');
     fill('Daily wage (PKR)', '800');
     saveSheet();
     expect((await message()).textContent).toBe(text);
     expect(screen.getByText('Nadeem')).toBeTruthy();
+    // Queued, he is marked as waiting (and there is nothing to mark him with until the service has him).
+    expect(screen.queryAllByTestId('waiting-worker').length).toBe(write === undefined ? 0 : 1);
     expect(server.requests.filter((r) => r.url.endsWith('/workers') && r.method === 'GET').length).toBe(
       before + 1,
     );

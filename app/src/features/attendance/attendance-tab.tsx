@@ -17,6 +17,10 @@ import { pickDate } from '../../core/ui/date-picker';
 import { dayText, roundHalfUp } from '../../core/ui/format';
 import { messageBar } from '../../core/ui/message-bar';
 import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
+import { KeptCopyMark } from '../../core/ui/kept-copy';
+import { WaitingMark } from '../../core/ui/waiting-mark';
+import { markKept, oldestKept } from '../../core/offline/read-cache';
+import { usePendingWrites, waitingMarksOf } from '../../core/offline/pending-writes';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { WindowedList } from '../../core/ui/windowed-list';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
@@ -47,6 +51,8 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
   const dayRef = useRef(day);
   const [roster, setRoster] = useState<readonly WorkerRoster[] | null>(null);
   const [statuses, setStatuses] = useState<ReadonlyMap<number, string>>(new Map());
+  // When the roster or the day's marks came from kept copies: the time, on a value of its own.
+  const [kept, setKept] = useState<object | null>(null);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -66,9 +72,13 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
           repository.roster(projectId),
           repository.statusFor(projectId, param),
         ]);
+        // Marks saved offline and not yet sent are the person's latest word on the day.
+        const waiting = await waitingMarksOf(projectId, param).catch(() => new Map<number, string>());
         if (!current()) return;
+        const at = oldestKept(workers, marks);
+        setKept(at === null ? null : markKept({}, at));
         setRoster(workers);
-        setStatuses(new Map(workers.map((w) => [w.id, marks.get(w.id) ?? PRESENT])));
+        setStatuses(new Map(workers.map((w) => [w.id, waiting.get(w.id) ?? marks.get(w.id) ?? PRESENT])));
         setLoading(false);
       } catch {
         // A refusal, no connection, or an answer that cannot be read: in every case the day is not known, and
@@ -84,6 +94,9 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
   useEffect(() => {
     void load(dayRef.current);
   }, [load]);
+
+  // Workers added offline, shown above the roster until the service has them; then the roster is read again.
+  const waitingWorkers = usePendingWrites('worker', projectId, () => void load(dayRef.current));
 
   // Sites have no signal: the sheet a person may need offline arrives with the tab, after it is drawn.
   useEffect(preloadAddWorkerSheet, []);
@@ -158,7 +171,7 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
         <RetryButton onRetry={() => void load(dayRef.current)} />
       </Centered>
     );
-  } else if (roster === null || roster.length === 0) {
+  } else if ((roster === null || roster.length === 0) && waitingWorkers.length === 0) {
     body = (
       <Centered>
         <p className="qm-body-large">{t.noWorkersYet}</p>
@@ -166,23 +179,29 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
     );
   } else {
     body = (
-      <WindowedList
-        items={roster}
-        itemKey={(w) => w.id}
-        estimateSize={WORKER_CARD_HEIGHT}
-        renderItem={(w) => (
-          <WorkerCard
-            worker={w}
-            status={statuses.get(w.id) ?? PRESENT}
-            onStatus={(s) => setStatus(w.id, s)}
-          />
-        )}
-      />
+      <>
+        {waitingWorkers.map((w) => (
+          <WaitingWorkerCard key={w.entry.id} name={w.entry.body.name} />
+        ))}
+        <WindowedList
+          items={roster ?? []}
+          itemKey={(w) => w.id}
+          estimateSize={WORKER_CARD_HEIGHT}
+          renderItem={(w) => (
+            <WorkerCard
+              worker={w}
+              status={statuses.get(w.id) ?? PRESENT}
+              onStatus={(s) => setStatus(w.id, s)}
+            />
+          )}
+        />
+      </>
     );
   }
 
   return (
     <div className="qm-attendance">
+      {!loading && !failed && <KeptCopyMark value={kept} onReload={() => void load(dayRef.current)} />}
       <div className="qm-attendance-bar">
         <IonButton fill="outline" className="qm-attendance-day" onClick={() => void chooseDay()}>
           <IonIcon slot="start" icon={calendarOutline} />
@@ -222,6 +241,18 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
 
 /** The usual height of a worker's card with its Present / Absent choice, margins included. */
 const WORKER_CARD_HEIGHT = 88;
+
+/** A worker added offline: named, marked as waiting, and not yet markable (the service gives him his id). */
+function WaitingWorkerCard({ name }: { name: unknown }) {
+  return (
+    <IonCard className="qm-attendance-card" data-testid="waiting-worker">
+      <div className="qm-attendance-worker">
+        <p className="qm-title-medium">{typeof name === 'string' ? name : ''}</p>
+        <WaitingMark />
+      </div>
+    </IonCard>
+  );
+}
 
 interface WorkerCardProps {
   worker: WorkerRoster;

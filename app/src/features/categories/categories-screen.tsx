@@ -15,6 +15,8 @@ import { textsFor, useTexts, type AppLocalizations } from '../../l10n/app-locali
 import { CategoryRepository, type ExpenseCategory, type MaterialCategory } from './category-repository';
 import { MaterialCategoryStore } from './material-category-store';
 import './categories.css';
+import { KeptCopyMark } from '../../core/ui/kept-copy';
+import { markKept, oldestKept } from '../../core/offline/read-cache';
 
 export type CategoryKind = 'material' | 'expense';
 
@@ -48,6 +50,8 @@ export function CategoriesScreen() {
   const [repository] = useState(() => new CategoryRepository());
   const [kind, setKind] = useState<CategoryKind>('material');
   const [lists, setLists] = useState<Lists>({ material: [], expense: [] });
+  // Set from two reads, so the copies' time is kept beside the lists, not on them.
+  const [kept, setKept] = useState<object | null>(null);
   const [loading, setLoading] = useState(true);
 
   const load = useCallback(async () => {
@@ -61,6 +65,8 @@ export function CategoriesScreen() {
       MaterialCategoryStore.fill(material);
       if (!isShown()) return;
       setLists({ material, expense });
+      const at = oldestKept(material, expense);
+      setKept(at === null ? null : markKept({}, at));
       setLoading(false);
     } catch (e) {
       // The previous lists stay; nothing is said. An unreadable answer is worth a line in the log.
@@ -120,6 +126,7 @@ export function CategoriesScreen() {
         />
       }
     >
+      <KeptCopyMark value={kept} onReload={() => void load()} />
       <div className="qm-categories-kind">
         <IonSegment
           value={kind}

@@ -31,11 +31,11 @@ export class CategoryRepository {
   constructor(private readonly client: ApiClient = new ApiClient()) {}
 
   async expenseCategories(): Promise<ExpenseCategory[]> {
-    return dataList(await this.client.get('/api/v1/expense-categories'), ExpenseCategory.fromJson);
+    return this.client.read('/api/v1/expense-categories', (r) => dataList(r, ExpenseCategory.fromJson));
   }
 
   async materialCategories(): Promise<MaterialCategory[]> {
-    return dataList(await this.client.get('/api/v1/material-categories'), MaterialCategory.fromJson);
+    return this.client.read('/api/v1/material-categories', (r) => dataList(r, MaterialCategory.fromJson));
   }
 
   // `options.idempotencyKey` names the category meant, so that a save repeated after a lost answer adds it once.

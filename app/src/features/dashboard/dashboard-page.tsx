@@ -13,6 +13,7 @@ import { statusLabel, type ProjectSummary } from '../projects/projects-repositor
 import { DashboardRepository, type Dashboard, type ProjectStats } from './dashboard-repository';
 import { firstDashboardLoad } from './early-dashboard';
 import './dashboard.css';
+import { KeptCopyMark } from '../../core/ui/kept-copy';
 
 /** The status chips, in the order they are shown; other codes the service counts are not shown. */
 export const dashboardStatusCodes = ['active', 'planning', 'on_hold', 'completed', 'cancelled'] as const;
@@ -58,6 +59,7 @@ export function DashboardPage() {
     body = (
       <>
         <PullToRefresh onRefresh={reload} />
+        <KeptCopyMark value={state.data} onReload={reload} />
         <DashboardBody dashboard={state.data} />
       </>
     );

@@ -84,10 +84,12 @@ export class DashboardRepository {
 
   /** The projects' figures in the service's order and the totals; any malformed part fails the whole load. */
   async load(): Promise<Dashboard> {
-    const data = dataObject(await this.client.get('/api/v1/dashboard'));
-    return {
-      projects: readList(data, 'projects', ProjectStats.fromJson),
-      totals: DashboardTotals.fromJson(asObject(data.totals, 'totals')),
-    };
+    return this.client.read('/api/v1/dashboard', (response) => {
+      const data = dataObject(response);
+      return {
+        projects: readList(data, 'projects', ProjectStats.fromJson),
+        totals: DashboardTotals.fromJson(asObject(data.totals, 'totals')),
+      };
+    });
   }
 }

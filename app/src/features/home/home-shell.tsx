@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import {
   business,
@@ -9,7 +9,9 @@ import {
   images,
   imagesOutline,
 } from 'ionicons/icons';
+import { keptAt } from '../../core/offline/read-cache';
 import { rememberProjectNames } from '../../core/offline/write-details';
+import { whenIdle } from '../../core/ui/when-idle';
 import { PageShownContext } from '../../core/ui/app-page';
 import { BootSplashDone, bootSplashShown } from '../../core/ui/boot-splash';
 import { exposeSwitches } from '../../core/ui/switch-hook';
@@ -71,6 +73,30 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
 
   // Writes queued while offline go out now, and whenever the connection comes back.
   useOutboxReplays();
+
+  // Once the Home page is drawn and the project list has come fresh from the service, what a day on site
+  // needs is read in the background (its code too, so none of it weighs on the first screen), so the phone
+  // has it when the signal goes. Once per shell: a start, or a sign-in.
+  const readAhead = useRef(false);
+  useEffect(() => {
+    if (!homeDrawn || readAhead.current) return;
+    let live = true;
+    let cancel = () => {};
+    projects.then(
+      (list) => {
+        if (!live || readAhead.current || keptAt(list) !== null) return;
+        cancel = whenIdle(() => {
+          readAhead.current = true;
+          import('./morning-prefetch').then((m) => m.prefetchSiteDay(list)).catch(() => undefined); // its code unreachable: the screens read for themselves
+        });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [homeDrawn, projects]);
 
   const retry = useCallback(() => setProjects(requestProjects()), []);
 

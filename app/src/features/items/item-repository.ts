@@ -36,8 +36,11 @@ export class ItemRepository {
 
   /** The items whose name holds `search` (every item for an empty search), in the service's order. */
   async list(search: string): Promise<Item[]> {
-    const response = await this.client.get('/api/v1/items', search === '' ? undefined : { search });
-    return dataList(response, Item.fromJson);
+    return this.client.read(
+      '/api/v1/items',
+      (r) => dataList(r, Item.fromJson),
+      search === '' ? undefined : { search },
+    );
   }
 
   /** Adds an item; the item as the service made it. `options.idempotencyKey` names the item meant. */

@@ -13,6 +13,7 @@ import { MaterialCategoryStore } from '../categories/material-category-store';
 import { createItemDialog, ITEM_ROW_HEIGHT, ItemRowText, ItemSearchField } from './item-picker';
 import { ItemRepository, type Item } from './item-repository';
 import './items.css';
+import { KeptCopyMark } from '../../core/ui/kept-copy';
 
 /** The contractor's catalogue ("Common inventory"): search, add and remove items. Opened from the More tab. */
 export function ItemsScreen() {
@@ -117,6 +118,7 @@ export function ItemsScreen() {
           }}
         />
       </div>
+      <KeptCopyMark value={items} onReload={() => void load()} />
       <IonContent>{body}</IonContent>
     </AppPage>
   );

@@ -88,7 +88,7 @@ export class BoqRepository {
   constructor(private readonly client: ApiClient = new ApiClient()) {}
 
   async list(projectId: number): Promise<BoqItem[]> {
-    return dataList(await this.client.get(boqPath(projectId)), BoqItem.fromJson);
+    return this.client.read(boqPath(projectId), (r) => dataList(r, BoqItem.fromJson));
   }
 
   /** `options.idempotencyKey` names the line meant, so that a save repeated after a lost answer adds it once. */

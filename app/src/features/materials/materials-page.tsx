@@ -15,10 +15,14 @@ import { ExtendedFab } from '../../core/ui/extended-fab';
 import { useTexts } from '../../l10n/app-localizations';
 import { MaterialCategoryStore, useMaterialCategoryStore } from '../categories/material-category-store';
 import { openAddMaterialSheet } from './add-material-sheet';
-import { MaterialEntryRepository, type MaterialEntry } from './materials-repository';
+import { MaterialEntryRepository, waitingDelivery, type MaterialEntry } from './materials-repository';
+import { usePendingWrites } from '../../core/offline/pending-writes';
+import { WaitingMark } from '../../core/ui/waiting-mark';
 import { StockRepository } from './stock-repository';
 import { StockScreen } from './stock-screen';
 import './materials.css';
+import { KeptCopyMark } from '../../core/ui/kept-copy';
+import { carryKept } from '../../core/offline/read-cache';
 
 /** How many of the incoming transfers the strip shows. */
 export const TRANSFERS_SHOWN = 5;
@@ -35,6 +39,10 @@ export function MaterialsPage({ projectId }: { projectId: number }) {
   const [repository] = useState(() => new MaterialEntryRepository());
   const load = useCallback(() => repository.list(projectId), [repository, projectId]);
   const { state, reload } = usePending(load);
+  const waiting = usePendingWrites('delivery', projectId, reload).flatMap((w) => {
+    const entry = waitingDelivery(w.entry.body);
+    return entry ? [{ key: w.entry.id, entry }] : [];
+  });
 
   useEffect(() => {
     void MaterialCategoryStore.ensure();
@@ -76,11 +84,18 @@ export function MaterialsPage({ projectId }: { projectId: number }) {
           onRetry={reload}
           retryFill="clear"
           emptyText={t.materialsNoneYet}
-          isEmpty={(entries) => entries.length === 0}
+          isEmpty={(entries) => entries.length === 0 && waiting.length === 0}
         >
           {(entries) => (
             <>
               <PullToRefresh onRefresh={reload} />
+              {waiting.length > 0 && (
+                <div className="qm-card-list qm-materials-cards">
+                  {waiting.map((w) => (
+                    <DeliveryCard key={w.key} entry={w.entry} waiting />
+                  ))}
+                </div>
+              )}
               <WindowedList
                 className="qm-card-list qm-materials-cards"
                 items={entries}
@@ -104,10 +119,10 @@ export function deliveryParts(entry: MaterialEntry): { quantity: string; unit: s
   return { quantity: trimNumber(entry.quantity), unit: UiLabels.materialUnit(entry.unit), others };
 }
 
-function DeliveryCard({ entry }: { entry: MaterialEntry }) {
+function DeliveryCard({ entry, waiting }: { entry: MaterialEntry; waiting?: boolean }) {
   const parts = deliveryParts(entry);
   return (
-    <IonCard data-testid="delivery">
+    <IonCard data-testid="delivery" data-waiting={waiting ? 'true' : undefined}>
       <IonItem lines="none">
         <IonIcon slot="start" icon={cubeOutline} aria-hidden="true" className="qm-material-icon" />
         <IonLabel>
@@ -121,6 +136,7 @@ function DeliveryCard({ entry }: { entry: MaterialEntry }) {
               </span>
             ))}
           </p>
+          {waiting && <WaitingMark />}
         </IonLabel>
         <span slot="end" className="qm-title-medium qm-delivery-cost">
           <bdi className="qm-ltr qm-mat-amount">{formatMoney(entry.totalCost)}</bdi>
@@ -158,7 +174,7 @@ export function TransfersStrip({ projectId }: { projectId: number }) {
     let live = true;
     new StockRepository()
       .movements(projectId, TRANSFERS_SHOWN)
-      .then((movements) => movements.slice(0, TRANSFERS_SHOWN).map(transferRow))
+      .then(carryKept((movements) => movements.slice(0, TRANSFERS_SHOWN).map(transferRow)))
       .then(
         (read) => {
           if (live) setRows(read);
@@ -174,6 +190,7 @@ export function TransfersStrip({ projectId }: { projectId: number }) {
   if (rows === null || rows.length === 0) return null;
   return (
     <section className="qm-transfers" data-testid="transfers">
+      <KeptCopyMark value={rows} />
       <h3 className="qm-title-small qm-transfers-heading">{t.materialsTransferredIn}</h3>
       {rows.map((row, i) => {
         const unit = UiLabels.materialUnit(row.unit);

@@ -39,6 +39,31 @@ export const MaterialEntry = {
     }),
 };
 
+/**
+ * A delivery waiting in the outbox, as its list draws it: what the form sent, with the total the service will
+ * work out (quantity × unit price, to the paisa). Null when the stored body is not one this app wrote.
+ */
+export function waitingDelivery(body: JsonObject): MaterialEntry | null {
+  try {
+    const quantity = readDecimal(body, 'quantity');
+    const unitPrice = readDecimal(body, 'unit_price');
+    return Object.freeze({
+      id: 0,
+      materialType: readText(body, 'material_type'),
+      unit: readText(body, 'unit'),
+      receivedAt: readText(body, 'received_at'),
+      brand: readOptText(body, 'brand'),
+      supplier: readOptText(body, 'supplier'),
+      quantity,
+      unitPrice,
+      totalCost: Math.round(quantity * unitPrice * 100) / 100,
+      status: readOptText(body, 'status'),
+    });
+  } catch {
+    return null;
+  }
+}
+
 /** What the delivery form sends: every member present (null when empty), in this order. */
 export interface DeliveryBody {
   readonly material_type: string;
@@ -63,7 +88,7 @@ export class MaterialEntryRepository {
 
   /** The project's deliveries in the service's order (newest first). */
   async list(projectId: number): Promise<MaterialEntry[]> {
-    return dataList(await this.client.get(materialsPath(projectId)), MaterialEntry.fromJson);
+    return this.client.read(materialsPath(projectId), (r) => dataList(r, MaterialEntry.fromJson));
   }
 
   /** Logs a delivery: true when the service took it, false when it waits in the outbox. */

@@ -56,7 +56,7 @@ export class StockRepository {
   constructor(private readonly client: ApiClient = new ApiClient()) {}
 
   async stock(projectId: number): Promise<StockRow[]> {
-    return dataList(await this.client.get(`${materialsPath(projectId)}/stock`), StockRow.fromJson);
+    return this.client.read(`${materialsPath(projectId)}/stock`, (r) => dataList(r, StockRow.fromJson));
   }
 
   /** The transfers into the project from others, newest first, as the service sends them. */
@@ -64,7 +64,7 @@ export class StockRepository {
   async movements(projectId: number, limit?: number): Promise<JsonObject[]> {
     const query: Record<string, string | number> = { type: 'transfer_in' };
     if (limit !== undefined) query.limit = limit;
-    return dataList(await this.client.get(`${materialsPath(projectId)}/movements`, query));
+    return this.client.read(`${materialsPath(projectId)}/movements`, (r) => dataList(r), query);
   }
 
   // `options.idempotencyKey` names the use or transfer meant: a save repeated after a lost answer takes from

@@ -47,7 +47,7 @@ export class MediaRepository {
 
   /** The user's photos and documents across all projects, in the service's order. */
   async list(): Promise<readonly MediaItem[]> {
-    return dataList(await this.client.get('/api/v1/media'), (o) => MediaItem.fromJson(o));
+    return this.client.read('/api/v1/media', (r) => dataList(r, (o) => MediaItem.fromJson(o)));
   }
 
   /**

@@ -11,6 +11,8 @@ import { textsFor, useTexts, type AppLocalizations } from '../../l10n/app-locali
 import { MoneyRepository, type MoneyFigures, type MoneyFlow } from './money-repository';
 import { PaymentRow } from './transaction-details';
 import './money.css';
+import { carryKept } from '../../core/offline/read-cache';
+import { KeptCopyMark } from '../../core/ui/kept-copy';
 
 // The finance summary at the top of a project's screen: what was paid against the budget, six figure cards,
 // and behind each card a report of the last ten days' payments of its kind.
@@ -81,7 +83,10 @@ export function FinanceOverviewView({ projectId }: { projectId: number }) {
   const t = useTexts();
   const isShown = useIsShown();
   const [repository] = useState(() => new MoneyRepository());
-  const load = useCallback(() => repository.finance(projectId).then(readFinance), [repository, projectId]);
+  const load = useCallback(
+    () => repository.finance(projectId).then(carryKept(readFinance)),
+    [repository, projectId],
+  );
   const { state, reload } = usePending(load);
   // A report is on its way or open: a second tap opens nothing more.
   const reporting = useRef(false);
@@ -128,6 +133,7 @@ export function FinanceOverviewView({ projectId }: { projectId: number }) {
   const { figures, percent } = state.data;
   return (
     <div className="qm-finance" data-testid="finance-overview">
+      <KeptCopyMark value={state.data} onReload={reload} />
       <IonCard className="qm-finance-header">
         <p className="qm-body-medium qm-finance-line" data-testid="finance-line">
           {t.paid}: <bdi className="qm-amount">{formatMoney(figures.spent!)}</bdi>

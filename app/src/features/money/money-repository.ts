@@ -190,7 +190,7 @@ export class MoneyRepository {
   }
 
   async parties(projectId: number): Promise<LedgerParty[]> {
-    return dataList(await this.client.get(this.path(projectId, '/parties')), LedgerParty.fromJson);
+    return this.client.read(this.path(projectId, '/parties'), (r) => dataList(r, LedgerParty.fromJson));
   }
 
   async addParty(projectId: number, body: NewPartyBody, options?: WriteOptions): Promise<LedgerParty> {
@@ -209,10 +209,7 @@ export class MoneyRepository {
     const query: Record<string, number> = {};
     if (days !== undefined) query.days = days;
     if (limit !== undefined) query.limit = limit;
-    const response = await (Object.keys(query).length === 0
-      ? this.client.get(path)
-      : this.client.get(path, query));
-    return dataList(response, MoneyFlow.fromJson);
+    return this.client.read(path, (r) => dataList(r, MoneyFlow.fromJson), query);
   }
 
   /** `options.idempotencyKey` names the payment meant, so that a save repeated after a lost answer pays once. */
@@ -225,25 +222,25 @@ export class MoneyRepository {
   }
 
   async summary(projectId: number): Promise<MoneyFigures> {
-    return dataObject(await this.client.get(this.path(projectId, '/payments/summary')));
+    return this.client.read(this.path(projectId, '/payments/summary'), (r) => dataObject(r));
   }
 
   async costing(projectId: number): Promise<MoneyFigures> {
-    return dataObject(await this.client.get(this.path(projectId, '/costing')));
+    return this.client.read(this.path(projectId, '/costing'), (r) => dataObject(r));
   }
 
   async finance(projectId: number): Promise<MoneyFigures> {
-    return dataObject(await this.client.get(this.path(projectId, '/finance')));
+    return this.client.read(this.path(projectId, '/finance'), (r) => dataObject(r));
   }
 
   /** The statement's `entries` and `balance` are read by the statement screen. */
   async partyStatement(projectId: number, partyId: number): Promise<MoneyFigures> {
-    return dataObject(await this.client.get(this.path(projectId, `/parties/${partyId}/statement`)));
+    return this.client.read(this.path(projectId, `/parties/${partyId}/statement`), (r) => dataObject(r));
   }
 
   /** One row per worker with wages due: worker_id, name, days, amount, attendance_ids. */
   async wagesDue(projectId: number): Promise<MoneyFigures[]> {
-    return dataList(await this.client.get(this.path(projectId, '/wages/due')));
+    return this.client.read(this.path(projectId, '/wages/due'), (r) => dataList(r));
   }
 
   /** Pays the given attendance records of one worker; wages are always paid in cash. */

@@ -38,6 +38,8 @@ import { showsSupplierAccount } from './supplier-account';
 import { PaymentRow, showTransactionDetails } from './transaction-details';
 import { openWagesSheet } from './wages-sheet';
 import './money.css';
+import { carryKept } from '../../core/offline/read-cache';
+import { KeptCopyMark } from '../../core/ui/kept-copy';
 
 /** The usual height of a payment's or a ledger's row: two lines beside a 40 px avatar. */
 const PAYMENT_ROW_HEIGHT = 64;
@@ -101,10 +103,10 @@ export function MoneyTab({ projectId }: { projectId: number }) {
   // The four requests start together, in this order, when the tab is made and on every reload; each part of
   // the tab leaves its loading state when its own request ends.
   const summary = usePending(
-    useCallback(() => repository.summary(projectId).then(readSummary), [repository, projectId]),
+    useCallback(() => repository.summary(projectId).then(carryKept(readSummary)), [repository, projectId]),
   );
   const costing = usePending(
-    useCallback(() => repository.costing(projectId).then(readCosting), [repository, projectId]),
+    useCallback(() => repository.costing(projectId).then(carryKept(readCosting)), [repository, projectId]),
   );
   const payments = usePending(useCallback(() => repository.payments(projectId), [repository, projectId]));
   const parties = usePending(useCallback(() => repository.parties(projectId), [repository, projectId]));
@@ -150,6 +152,13 @@ export function MoneyTab({ projectId }: { projectId: number }) {
 
   return (
     <div className="qm-money" data-testid="money-tab">
+      {[summary, costing, payments, parties].map((part, i) => (
+        <KeptCopyMark
+          key={i}
+          value={part.state.status === 'done' ? part.state.data : null}
+          onReload={part.reload}
+        />
+      ))}
       <IonCard className="qm-money-totals" data-testid="money-totals">
         <div className="qm-money-total">
           <span className="qm-body-small">{t.received}</span>

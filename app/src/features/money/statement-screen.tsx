@@ -25,6 +25,8 @@ import {
 import { showsSupplierAccount, SupplierAccountCard } from './supplier-account';
 import { categoryLabel, modeLabel } from './transaction-details';
 import './money.css';
+import { carryKept } from '../../core/offline/read-cache';
+import { KeptCopyMark } from '../../core/ui/kept-copy';
 
 /** The usual height of a statement line's card, margins included. */
 const STATEMENT_LINE_HEIGHT = 76;
@@ -58,7 +60,7 @@ export function entryTitle(entry: StatementEntry): string {
  */
 export function StatementScreen({ loader }: { loader: () => Promise<MoneyFigures> }) {
   const t = useTexts();
-  const load = useCallback(() => loader().then(readStatement), [loader]);
+  const load = useCallback(() => loader().then(carryKept(readStatement)), [loader]);
   const { state, reload } = usePending(load);
 
   let body;
@@ -72,6 +74,7 @@ export function StatementScreen({ loader }: { loader: () => Promise<MoneyFigures
   } else {
     body = (
       <div className="qm-statement" data-testid="statement">
+        <KeptCopyMark value={state.data} onReload={reload} />
         <IonCard className="qm-statement-balance">
           <div className="qm-statement-balance-row">
             <span className="qm-title-medium">{t.statementMoney}</span>

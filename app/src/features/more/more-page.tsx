@@ -24,6 +24,7 @@ import { LocaleController, useLanguage } from '../../core/i18n/locale-controller
 import type { JsonObject } from '../../core/json/read';
 import { debugLog, platform } from '../../core/platform/platform';
 import { TokenStore } from '../../core/storage/token-store';
+import { clearSessionAndCopies } from '../../core/offline/read-cache';
 import { AppHeaderActions, toggleLanguage } from '../../core/ui/app-header-actions';
 import { AppPage } from '../../core/ui/app-page';
 import { useNavigator } from '../../core/ui/navigation';
@@ -163,8 +164,8 @@ export function MorePage({ onSignedOut }: MorePageProps) {
   }
 
   async function signOut(): Promise<void> {
-    // The outbox, the language and the theme stay for the next sign-in.
-    await new TokenStore().clearSession();
+    // The outbox, the language and the theme stay for the next sign-in; the copies of this account's screens go.
+    await clearSessionAndCopies();
     // The next account may be another contractor's: its categories are not these.
     MaterialCategoryStore.clear();
     onSignedOutRef.current();

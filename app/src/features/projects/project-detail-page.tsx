@@ -16,6 +16,7 @@ import { arrowDownLeft, arrowUpRight } from '../../core/ui/icons';
 import { ProjectModulesPage } from './project-modules-page';
 import type { ProjectSummary } from './projects-repository';
 import './projects.css';
+import { KeptCopyMark } from '../../core/ui/kept-copy';
 
 /** How many of the latest movements the detail screen lists. */
 export const RECENT_ACTIVITY_COUNT = 5;
@@ -107,6 +108,7 @@ export function ProjectDetailPage({ project }: { project: ProjectSummary }) {
       }
     >
       <PullToRefresh onRefresh={reload} />
+      {state.status === 'done' && <KeptCopyMark value={state.data} onReload={reloadPayments} />}
       <section key={financeKey} className="qm-finance-slot" data-finance-identity={financeKey}>
         <FinanceOverviewView projectId={project.id} />
       </section>

@@ -14,6 +14,7 @@ import { useTexts } from '../../l10n/app-localizations';
 import { LazyProjectDetailPage } from './lazy-project-detail-page';
 import { statusLabel, type ProjectSummary } from './projects-repository';
 import './projects.css';
+import { KeptCopyMark } from '../../core/ui/kept-copy';
 
 export interface ProjectsPageProps {
   /** The home shell's pending project-list request; the page keeps no state of its own. */
@@ -74,6 +75,7 @@ export function ProjectsPage({ projects, onRetry }: ProjectsPageProps) {
         />
       }
     >
+      {state.status === 'done' && <KeptCopyMark value={state.data} onReload={onRetry} />}
       {body}
     </AppPage>
   );

@@ -72,8 +72,7 @@ export class ProjectsRepository {
 
   /** The contractor's projects in the service's order; one malformed project fails the whole list. */
   async list(): Promise<readonly ProjectSummary[]> {
-    const response = await this.client.get('/api/v1/projects');
-    return dataList(response, ProjectSummary.fromJson);
+    return this.client.read('/api/v1/projects', (r) => dataList(r, ProjectSummary.fromJson));
   }
 
   /**

@@ -12,7 +12,9 @@ import { ExtendedFab } from '../../core/ui/extended-fab';
 import { useTexts } from '../../l10n/app-localizations';
 import { chartWithPlus } from '../../core/ui/icons';
 import { openAddReportSheet } from './add-report-sheet';
-import { ReportRepository, type DailyReport } from './reports-repository';
+import { waitingReport, ReportRepository, type DailyReport } from './reports-repository';
+import { usePendingWrites } from '../../core/offline/pending-writes';
+import { WaitingMark } from '../../core/ui/waiting-mark';
 import './reports.css';
 
 // An ISO 8601 date, alone or with a time of day (and a zone): 2026-03-07, 2026-03-07T09:30, 2026-03-07 09:30:00Z.
@@ -49,6 +51,10 @@ export function ReportsPage({ projectId }: { projectId: number }) {
   const isShown = useIsShown();
   const [repository] = useState(() => new ReportRepository());
   const { state, reload } = usePending(() => repository.list(projectId));
+  const waiting = usePendingWrites('report', projectId, reload).flatMap((w) => {
+    const report = waitingReport(w.entry.body);
+    return report ? [{ key: w.entry.id, report }] : [];
+  });
 
   async function addReport() {
     if ((await openAddReportSheet(projectId)) === true && isShown()) reload();
@@ -73,11 +79,18 @@ export function ReportsPage({ projectId }: { projectId: number }) {
         onRetry={reload}
         retryFill="clear"
         emptyText={t.reportsEmpty}
-        isEmpty={(reports) => reports.length === 0}
+        isEmpty={(reports) => reports.length === 0 && waiting.length === 0}
       >
         {(reports) => (
           <>
             <PullToRefresh onRefresh={reload} />
+            {waiting.length > 0 && (
+              <div className="qm-report-list">
+                {waiting.map((w) => (
+                  <ReportCard key={w.key} report={w.report} waiting />
+                ))}
+              </div>
+            )}
             <WindowedList
               className="qm-report-list"
               items={reports}
@@ -92,10 +105,10 @@ export function ReportsPage({ projectId }: { projectId: number }) {
   );
 }
 
-function ReportCard({ report }: { report: DailyReport }) {
+function ReportCard({ report, waiting }: { report: DailyReport; waiting?: boolean }) {
   const t = useTexts();
   return (
-    <IonCard className="qm-report-card" data-testid="report-card">
+    <IonCard className="qm-report-card" data-testid="report-card" data-waiting={waiting ? 'true' : undefined}>
       <div className="qm-report-head">
         <p className="qm-title-medium" data-testid="report-date">
           <bdi>{shownReportDate(report.reportDate)}</bdi>
@@ -103,6 +116,7 @@ function ReportCard({ report }: { report: DailyReport }) {
         {report.weather !== null && (
           <IonChip className="qm-chip qm-report-weather">{UiLabels.weather(report.weather)}</IonChip>
         )}
+        {waiting && <WaitingMark />}
       </div>
       {report.workSummary !== null && report.workSummary !== '' && (
         <p className="qm-body-medium qm-report-summary" data-testid="report-summary">

@@ -67,6 +67,18 @@ export class DailyReport {
   }
 }
 
+/** A report waiting in the outbox, as its list draws it; null when the stored body is not one this app wrote. */
+export function waitingReport(body: JsonObject): DailyReport | null {
+  try {
+    const items = Array.isArray(body.items)
+      ? (body.items as unknown[]).map((item, i) => ({ ...(item as JsonObject), id: i }))
+      : [];
+    return DailyReport.fromJson({ ...body, id: 0, items });
+  } catch {
+    return null;
+  }
+}
+
 const reportsPath = (projectId: number) => `/api/v1/projects/${projectId}/reports`;
 
 export class ReportRepository {
@@ -77,7 +89,7 @@ export class ReportRepository {
 
   /** The project's reports, in the service's order. */
   async list(projectId: number): Promise<DailyReport[]> {
-    return dataList(await this.client.get(reportsPath(projectId)), (o) => DailyReport.fromJson(o));
+    return this.client.read(reportsPath(projectId), (r) => dataList(r, (o) => DailyReport.fromJson(o)));
   }
 
   /**

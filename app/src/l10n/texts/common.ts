@@ -8,6 +8,8 @@ export const commonEn = {
   cancel: 'Cancel',
   couldNotSave: 'Could not save. Check your details.',
   checkConnection: 'Check your connection and try again.',
+  // The time is written by savedTimeText: "HH:mm" today, "yyyy-MM-dd HH:mm" before.
+  offlineSavedAt: (time: string) => `Offline — showing what was saved at ${time}`,
   toggleTheme: 'Toggle light / dark mode',
   // The date picker's own buttons (the toolkit's standard texts).
   pickerDone: 'OK',
@@ -49,6 +51,7 @@ export const commonUr: typeof commonEn = {
   cancel: 'منسوخ',
   couldNotSave: 'محفوظ نہیں ہو سکا۔ تفصیلات چیک کریں۔',
   checkConnection: 'اپنا کنکشن چیک کریں اور دوبارہ کوشش کریں۔',
+  offlineSavedAt: (time: string) => `آف لائن — ${time} پر محفوظ کی گئی معلومات`,
   toggleTheme: 'لائٹ / ڈارک موڈ تبدیل کریں',
   pickerDone: 'ٹھیک ہے',
   pickerCancel: 'منسوخ',
