@@ -167,6 +167,13 @@ export async function restartApp(page: Page): Promise<void> {
   await waitForFirstScreen(page);
 }
 
+/** Waits until the service worker has kept the build and looks after the page (so it opens offline). */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+}
+
 /** The screen on top of the stack: what the user sees. Locators under it skip covered screens and hidden tabs. */
 export function topScreen(page: Page): Locator {
   return page.locator('.qm-screen-top');

@@ -3,7 +3,15 @@
 // cold start, and reaches the service once it is back. The service's answers are never kept by the worker.
 import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { message, openTab, currentTab, restartApp, shot, browserSuite } from '../support/index.js';
+import {
+  message,
+  openTab,
+  currentTab,
+  restartApp,
+  shot,
+  browserSuite,
+  workerInControl,
+} from '../support/index.js';
 import {
   marksOnService,
   openAttendance,
@@ -19,13 +27,6 @@ const PHONE_NUMBER = '03331234567';
 const PASSWORD = 'installed-app-1';
 
 const suite = browserSuite({ account: { phone: PHONE_NUMBER, password: PASSWORD, name: 'Farhan Ali' } });
-
-/** Waits until the service worker has kept the build and looks after the page. */
-async function workerInControl(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 30_000,
-  });
-}
 
 /** Every URL the worker keeps, across all of its caches. */
 function keptUrls(page: Page): Promise<string[]> {

@@ -46,8 +46,10 @@ async function recordWhileCut(
   await recordDelivery(page, materials, input);
   expect(await message(page)).toBe(OFFLINE);
   await dismissMessage(page);
-  // The page reloads; without a connection it offers Retry.
-  await materials.getByText('Retry').waitFor();
+  // The page reloads; without a connection it shows the list it read before (empty here) from the phone, says
+  // so, and draws the delivery on top, marked as waiting.
+  await materials.locator('[data-testid="delivery"][data-waiting="true"]').waitFor();
+  await materials.getByTestId('kept-copy-notice').waitFor();
   expect((await outbox(page)).map((e) => [e.method, e.path])).toEqual([
     ['POST', `/api/v1/projects/${projectId}/materials`],
   ]);
