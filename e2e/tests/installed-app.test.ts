@@ -141,7 +141,8 @@ describe('the installed web app', () => {
       expect(files.length).toBeGreaterThan(3);
       expect(files.filter((a) => !a.fromWorker || a.status !== 200)).toEqual([]);
       await openTab(again, 'home');
-      await currentTab(again, 'home').getByText('دوبارہ کوشش کریں').waitFor();
+      // The dashboard as the visit left it, from the phone's kept copy, saying so.
+      await currentTab(again, 'home').getByTestId('kept-copy-notice').waitFor();
       await shot(again, 'offline-start-ur-dark');
       expect((await outbox(again)).map((e) => e.path)).toEqual([
         `/api/v1/projects/${s.projectId}/attendance`,
@@ -170,7 +171,7 @@ describe('the installed web app', () => {
     try {
       await page.goto(`${suite.service.baseUrl}/`);
       await page.locator('.qm-screen-top .qm-home-shell').waitFor({ state: 'visible' });
-      await currentTab(page, 'home').getByText('Retry').waitFor();
+      await currentTab(page, 'home').getByTestId('kept-copy-notice').waitFor();
       await shot(page, 'offline-start-en-light');
       // A page load of a service path is not a screen: it is not answered with the kept app.
       const direct = await page.goto(`${suite.service.baseUrl}/api/v1/config`).catch((e: Error) => e);

@@ -52,27 +52,20 @@ const TEXTS = {
 /** The paths (query included) of the reads the phone keeps, read from its IndexedDB. */
 async function keptPaths(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    // Never opened (so never created) here unless the app made it: a database made by this check would lack
-    // the app's stores.
+    const done = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(new Error(String(r.error)));
+      });
+    // Opened here only when the app made it: a database made by this check would lack the app's stores.
     const names = (await indexedDB.databases()).map((d) => d.name);
     if (!names.includes('quarrymint-kept-reads')) return [];
-    return new Promise<string[]>((resolve, reject) => {
-      const open = indexedDB.open('quarrymint-kept-reads');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const keys = db.transaction('meta').objectStore('meta').getAllKeys();
-        keys.onsuccess = () => {
-          db.close();
-          resolve(
-            keys.result.map((k) => {
-              const url = new URL(String(k).split('\u0000')[1]!);
-              return url.pathname + url.search;
-            }),
-          );
-        };
-        keys.onerror = () => reject(keys.error);
-      };
+    const db = await done(indexedDB.open('quarrymint-kept-reads'));
+    const keys = await done(db.transaction('meta').objectStore('meta').getAllKeys());
+    db.close();
+    return keys.map((k) => {
+      const url = new URL((k as string).split('\u0000')[1]!);
+      return url.pathname + url.search;
     });
   });
 }
@@ -80,21 +73,17 @@ async function keptPaths(page: Page): Promise<string[]> {
 /** Everything the origin holds in IndexedDB, localStorage (outbox aside) and the caches, as one text. */
 async function everythingStored(page: Page): Promise<{ text: string; apiCached: string[] }> {
   return page.evaluate(async () => {
+    const done = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(new Error(String(r.error)));
+      });
     const parts: string[] = [];
     for (const { name } of await indexedDB.databases()) {
       if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
+      const db = await done(indexedDB.open(name));
       for (const store of Array.from(db.objectStoreNames)) {
-        const all = await new Promise<unknown[]>((resolve, reject) => {
-          const req = db.transaction(store).objectStore(store).getAll();
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-        parts.push(JSON.stringify(all));
+        parts.push(JSON.stringify(await done(db.transaction(store).objectStore(store).getAll())));
       }
       db.close();
     }

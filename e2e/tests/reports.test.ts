@@ -107,15 +107,19 @@ describe('daily reports', () => {
 
     await page.context().setOffline(true);
     await saveOffline(page, sheet);
-    // The list that follows cannot reach the service either: only Retry.
-    await screen.getByRole('button', { name: 'Retry' }).waitFor();
+    // The list that follows cannot reach the service either: it is the one read before (empty), from the
+    // phone, saying so, with the report on top marked as waiting.
+    await screen.locator('[data-testid="report-card"][data-waiting="true"]').waitFor();
+    await screen.getByTestId('kept-copy-notice').waitFor();
     expect(await outbox(page)).toHaveLength(1);
     expect(await reportsOf(id)).toEqual([]);
 
     await page.context().setOffline(false);
     await outboxDrained(page);
     expect(await reportsOf(id)).toMatchObject([expected]);
-    await screen.getByRole('button', { name: 'Retry' }).click();
+    // Once it is sent, the list reads itself afresh: the report is the service's, no longer waiting.
+    await screen.locator('[data-testid="report-card"][data-waiting="true"]').waitFor({ state: 'detached' });
+    await screen.getByTestId('kept-copy-notice').waitFor({ state: 'detached' });
     const card = screen.getByTestId('report-card');
     await card.waitFor();
     expect(await card.getByTestId('report-labor').textContent()).toBe(
