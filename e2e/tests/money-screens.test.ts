@@ -387,10 +387,8 @@ describe.each(cases)('money in $language, $theme', (c) => {
   });
 });
 
-describe('correcting a payment whose category the sheet does not offer', () => {
+describe('a contractor with expense categories of his own', () => {
   let other: ApiSession;
-  let projectId: number;
-  let paymentId: number;
 
   beforeAll(async () => {
     suite.service.addAccount({
@@ -400,56 +398,81 @@ describe('correcting a payment whose category the sheet does not offer', () => {
       contractor: 'Sana Builders',
     });
     other = await suite.service.signIn('03007778899', PASSWORD);
-    const project = await other.post<{ id: number }>('/api/v1/projects', { name: 'Canal View' });
-    projectId = project.id;
-    const path = `/api/v1/projects/${project.id}`;
-    const supplier = await other.post<{ id: number }>(`${path}/parties`, {
-      kind: 'supplier',
-      name: 'Lucky Cement',
-      company: null,
-      phone: null,
-    });
-    // Once the contractor has categories of his own, the sheet offers those instead of the built-in ones.
-    await other.post('/api/v1/expense-categories', { name: 'Transport', usage: 'out' });
-    const payment = await other.post<{ id: number }>(`${path}/payments`, {
-      direction: 'out',
-      amount: 12000,
-      mode: 'cash',
-      category: 'material',
-      party_id: supplier.id,
-      description: null,
-      payment_date: todayText(),
-    });
-    paymentId = payment.id;
+    // One category of his own once hid every built-in one, so a sand payment could not go under Material.
+    await other.post('/api/v1/expense-categories', { name: 'Diesel / Generator', usage: 'out' });
   });
 
   it.each([
-    ['en', 'light', 'Material'],
-    ['ur', 'dark', 'سامان'],
-  ] as const)('keeps it offered and chosen in %s, and saves it unchanged', async (language, theme, label) => {
-    const page = await suite.phoneOf(other, { language, theme });
-    const screen = await openProject(page, 'Canal View');
-    await screen.locator('[data-testid="recent-activity"] ion-item').first().click();
-    await (await panelWith(page, 'transaction-details')).getByTestId('edit-activity').click();
-    const sheet = await paymentSheet(page);
-    const category = sheet.locator('[data-testid="payment-category"] ion-select');
-    await expect.poll(() => selectedText(category)).toBe(label);
-    await expect.poll(() => optionTexts(sheet, 'payment-category')).toEqual([label, 'Transport']);
-    await shot(page, `money-edit-own-category-${language}-${theme}`);
-    await savePayment(sheet, { amount: '12500' });
-    await financeShown(screen);
-    const saved = await other.get<{ id: number; amount: number; category: string }[]>(
-      `/api/v1/projects/${projectId}/payments`,
-    );
-    expect(saved).toEqual([expect.objectContaining({ id: paymentId, amount: 12500, category: 'material' })]);
+    {
+      language: 'en',
+      theme: 'light',
+      project: 'Canal View',
+      supplier: 'Ravi Sand',
+      pay: ['Wages', 'Material', 'Site expense', 'Salary', 'Advance', 'Other', 'Diesel / Generator'],
+      receive: ['Advance', 'Milestone', 'Refund', 'Other'],
+    },
+    {
+      language: 'ur',
+      theme: 'dark',
+      project: 'کینال ویو',
+      supplier: 'راوی ریت',
+      pay: ['مزدوری', 'سامان', 'سائٹ اخراجات', 'تنخواہ', 'پیشگی', 'دیگر', 'Diesel / Generator'],
+      receive: ['پیشگی', 'قسط / سنگ میل', 'واپسی', 'دیگر'],
+    },
+  ] as const)(
+    'offers the built-in categories and then his own in $language, and files sand under Material',
+    async (c) => {
+      const project = await other.post<{ id: number }>('/api/v1/projects', { name: c.project });
+      const path = `/api/v1/projects/${project.id}`;
+      await other.post(`${path}/parties`, { kind: 'supplier', name: c.supplier, company: null, phone: null });
+      await other.post(`${path}/parties`, { kind: 'client', name: 'Client', company: null, phone: null });
+      const diesel = await other.post<{ id: number }>(`${path}/payments`, {
+        direction: 'out',
+        amount: 4000,
+        mode: 'cash',
+        category: 'Diesel / Generator',
+        party_id: (await other.get<{ id: number }[]>(`${path}/parties`))[0]!.id,
+        description: null,
+        payment_date: todayText(),
+      });
+      const page = await suite.phoneOf(other, { language: c.language, theme: c.theme });
+      const screen = await openProject(page, c.project);
 
-    // A new payment is offered only the contractor's own names, the first chosen.
-    await screen.getByTestId('new-activity').click();
-    await (await panelWith(page, 'activity-chooser')).locator('ion-item').nth(1).click();
-    const fresh = await paymentSheet(page);
-    await expect.poll(() => optionTexts(fresh, 'payment-category')).toEqual(['Transport']);
-    await expect
-      .poll(() => selectedText(fresh.locator('[data-testid="payment-category"] ion-select')))
-      .toBe('Transport');
-  });
+      await screen.getByTestId('new-activity').click();
+      await (await panelWith(page, 'activity-chooser')).locator('ion-item').nth(0).click();
+      const receive = await paymentSheet(page);
+      await expect.poll(() => optionTexts(receive, 'payment-category')).toEqual([...c.receive]);
+      await page.goBack();
+      await receive.waitFor({ state: 'detached' });
+
+      await screen.getByTestId('new-activity').click();
+      await (await panelWith(page, 'activity-chooser')).locator('ion-item').nth(1).click();
+      const pay = await paymentSheet(page);
+      await expect.poll(() => optionTexts(pay, 'payment-category')).toEqual([...c.pay]);
+      await expect
+        .poll(() => selectedText(pay.locator('[data-testid="payment-category"] ion-select')))
+        .toBe(c.pay[5]);
+      await savePayment(pay, { target: c.supplier, amount: '15,000', category: c.pay[1] });
+      await financeShown(screen);
+      await expect.poll(async () => (await financeCards(screen))[1]).toEqual([c.pay[1], 'PKR 15,000']);
+      expect((await financeCards(screen))[3]![1]).toBe('PKR 4,000');
+      await shot(page, `money-own-categories-${c.language}-${c.theme}`);
+
+      // His own category's payment, corrected, keeps it.
+      await screen.locator('[data-testid="recent-activity"] ion-item').nth(1).click();
+      await (await panelWith(page, 'transaction-details')).getByTestId('edit-activity').click();
+      const edit = await paymentSheet(page);
+      await expect
+        .poll(() => selectedText(edit.locator('[data-testid="payment-category"] ion-select')))
+        .toBe('Diesel / Generator');
+      await savePayment(edit, { amount: '4500' });
+      await financeShown(screen);
+      const saved = await other.get<{ id: number; amount: number; category: string }[]>(`${path}/payments`);
+      expect(saved.map((p) => [p.amount, p.category])).toEqual([
+        [15000, 'material'],
+        [4500, 'Diesel / Generator'],
+      ]);
+      expect(saved[1]!.id).toBe(diesel.id);
+    },
+  );
 });
