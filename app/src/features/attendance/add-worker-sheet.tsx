@@ -83,7 +83,7 @@ export function AddWorkerSheet({ projectId, onClose }: AddWorkerSheetProps) {
           field={field('phone')}
           data-testid="worker-phone"
         />
-        <SaveButton saving={saving} onClick={() => void save()} />
+        <SaveButton saving={saving} onClick={() => void save()} data-testid="worker-save" />
       </FormSheet>
     </div>
   );
