@@ -105,6 +105,9 @@ describe('signing in', () => {
     ['+923001234567', '+923001234567'],
     ['00923001234567', '00923001234567'],
     ['  03001234567 ', '03001234567'],
+    // Typed on an Urdu or an Arabic keyboard.
+    ['۰۳۰۰۱۲۳۴۵۶۷', '03001234567'],
+    ['+٩٢٣٠٠١٢٣٤٥٦٧', '+923001234567'],
   ])('accepts %j and sends it as %j, then opens the home shell', async (typed, sent) => {
     const loginScreen = await openSignIn();
     await submit(loginScreen, typed, 'secret pass');
@@ -124,6 +127,7 @@ describe('signing in', () => {
     '0300123456', // eight digits after the 3
     '04001234567', // not a mobile number
     '0300 1234567', // a blank inside
+    '۰۳۰۰ ۱۲۳۴۵۶۷', // a blank inside, in Urdu digits
     '+9203001234567',
     'imran@example.com',
     '',
