@@ -1,12 +1,14 @@
 // npm run bench: what the first screen costs a phone. Prints the gzipped size of the JavaScript and CSS loaded
 // until the first screen shows, and the time from navigation to that screen in headless Chromium with the CPU
-// slowed four times. Goals: at most 250 KiB gzipped and at most 2.5 s. Prints figures; asserts nothing.
+// slowed four times. Goals: at most 250 KiB gzipped and at most 2.5 s. Then the offline figures (bench-offline.mjs)
+// and Lighthouse's (bench-lighthouse.mjs). Prints figures; asserts nothing.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureChromium, ensureDependencies, root, run } from './ensure.mjs';
 import { benchLighthouse } from './bench-lighthouse.mjs';
+import { benchOffline } from './bench-offline.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
@@ -104,4 +106,5 @@ await measure('signed in (home shell)', true);
 await browser.close();
 server.close();
 
+await benchOffline(chromium);
 await benchLighthouse(chromium);

@@ -26,8 +26,12 @@ async function freePort() {
   return port;
 }
 
-/** The service as `npm start` runs it, on loopback, with a data directory of its own and no demo data. */
-export async function startService() {
+/**
+ * The service as `npm start` runs it, on loopback, with a data directory of its own: without demo data, signed in
+ * as an account of three projects made here; or (`demo`) with the demo contractor its first start makes, signed
+ * in with the password it prints.
+ */
+export async function startService({ demo = false } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quarrymint-lighthouse-'));
   const port = await freePort();
   const env = {
@@ -36,14 +40,16 @@ export async function startService() {
     HOST: '127.0.0.1',
     QUARRYMINT_DATA_DIR: dataDir,
     QUARRYMINT_STATIC_DIR: process.env.BENCH_APP_DIST ?? join(root, 'app', 'dist'),
-    QUARRYMINT_DEMO_SEED: 'false',
+    QUARRYMINT_DEMO_SEED: demo ? 'true' : 'false',
     QUARRYMINT_LOG_LEVEL: 'warn',
   };
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
     cwd: root,
     env,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', demo ? 'pipe' : 'ignore', 'inherit'],
   });
+  let printed = '';
+  child.stdout?.on('data', (chunk) => (printed += chunk.toString()));
   const baseUrl = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 300; i++) {
     try {
@@ -53,6 +59,21 @@ export async function startService() {
     }
     if (child.exitCode !== null) throw new Error('The service exited while starting');
     await sleep(100);
+  }
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  if (demo) {
+    let found = null;
+    for (let i = 0; i < 100 && !found; i++) {
+      found = /mobile number:\s*(\S+)[\s\S]*?password:\s*(\S+)/.exec(printed);
+      if (!found) await sleep(100);
+    }
+    if (!found) throw new Error('The service printed no demo account');
+    const session = await signIn(baseUrl, found[1], found[2]);
+    return { baseUrl, session, stop };
   }
   const accounts = spawnSync(
     process.execPath,
@@ -71,12 +92,7 @@ export async function startService() {
     { cwd: root, env, input: `${PASSWORD}\n`, encoding: 'utf8' },
   );
   if (accounts.status !== 0) throw new Error(`The accounts command failed: ${accounts.stderr}`);
-  const login = await fetch(`${baseUrl}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ login: PHONE, password: PASSWORD }),
-  });
-  const { data } = await login.json();
+  const data = await signIn(baseUrl, PHONE, PASSWORD);
   // A dashboard with something on it: three projects, each with a budget and its progress bar.
   for (const [name, budget, status] of [
     ['Gulberg Heights', 4500000, 'active'],
@@ -93,15 +109,18 @@ export async function startService() {
       body: JSON.stringify({ name, budget, status }),
     });
   }
-  return {
-    baseUrl,
-    session: { token: data.token, user: data.user },
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { baseUrl, session: data, stop };
+}
+
+/** A session of the account: its token and user record, as the app stores them after signing in. */
+async function signIn(baseUrl, login, password) {
+  const answer = await fetch(`${baseUrl}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ login, password }),
+  });
+  const { data } = await answer.json();
+  return { token: data.token, user: data.user };
 }
 
 /** Debian's Chromium with a DevTools port, a fresh profile and none of its background traffic. */
