@@ -136,6 +136,9 @@ describe('CategoriesScreen', () => {
     await settle();
     expect(posts()).toEqual([]);
     expect(topSheet()).toBe(dialog);
+    expect(within(dialog).getByTestId<HTMLElement & { errorText?: string }>('category-name').errorText).toBe(
+      'Enter a name',
+    );
   });
 
   it('adds a material category, reloads, and the forms offer it at once', async () => {

@@ -161,6 +161,9 @@ describe('item picker', () => {
     await settle();
     expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
     expect(topSheet()).toBe(dialog);
+    expect(within(dialog).getByTestId<HTMLElement & { errorText?: string }>('item-name').errorText).toBe(
+      'Enter a name',
+    );
 
     await typeIn(dialog, 'item-name', ' Tiles 2x2 ');
     fireEvent(

@@ -197,11 +197,14 @@ describe('MaterialsPage', () => {
     await typeIn(sheet, 'material-quantity', '12');
     await typeIn(sheet, 'material-brand', '   ');
     await typeIn(sheet, 'material-supplier', ' Bismillah Traders ');
-    // No unit price: nothing is sent, nothing is said.
+    // No unit price: nothing is sent, and only the field says why.
     fireEvent.click(within(sheet).getByTestId('material-save'));
     await settle();
     expect(posts()).toEqual([]);
     expect(screen.queryByRole('status')).toBeNull();
+    type Field = HTMLElement & { errorText?: string };
+    expect(within(sheet).getByTestId<Field>('material-price').errorText).toBe('Enter a number');
+    expect(within(sheet).getByTestId<Field>('material-quantity').errorText).toBeUndefined();
 
     await typeIn(sheet, 'material-price', '450.5');
     fireEvent(

@@ -128,9 +128,17 @@ describe('StockScreen', () => {
     expect(field.label).toBe('Quantity (Bags)');
     // The example rounds 12.4 to 12; the limit stays 12.4.
     expect(field.placeholder).toBe('Available: 12');
-    for (const refused of ['12.41', '0', '-2', 'ten', '']) {
-      await typeQuantity(sheet, refused);
+    // Nothing is sent; the field says why.
+    for (const [refused, reason] of [
+      ['12.41', 'Only 12.4 available'],
+      ['0', 'Enter more than 0'],
+      ['-2', 'Enter more than 0'],
+      ['ten', 'Enter a number'],
+      ['', 'Enter a number'],
+    ]) {
+      await typeQuantity(sheet, refused!);
       await save(sheet);
+      await waitFor(() => expect((field as { errorText?: string }).errorText).toBe(reason));
     }
     expect(posts()).toEqual([]);
     expect(topSheet()).toBe(sheet);
@@ -204,6 +212,16 @@ describe('StockScreen', () => {
     );
     await typeQuantity(sheet, '1');
     await save(sheet);
+    expect(posts()).toEqual([]);
+  });
+
+  it('says under the project field that one must be chosen, and sends nothing', async () => {
+    await shown();
+    const sheet = await openFor(0, 'transfer');
+    const target = await within(sheet).findByTestId<HTMLElement & { errorText?: string }>('transfer-target');
+    await typeQuantity(sheet, '1');
+    await save(sheet);
+    await waitFor(() => expect(target.errorText).toBe('Choose a project'));
     expect(posts()).toEqual([]);
   });
 });
