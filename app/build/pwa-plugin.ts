@@ -106,8 +106,10 @@ export function pwaPlugins(colors: AppColors, buildId: string): Plugin[] {
       includeManifestIcons: false,
       workbox: {
         // Every file of the build, whatever screens are added: the shell, every lazily loaded chunk, the
-        // styles, the fonts and the icons. Names are globbed from the output, never listed by hand.
-        globPatterns: ['**/*.{html,js,css,woff2,svg,png}'],
+        // styles, the fonts and the icons, and what shared documents are made with (the shaper's WebAssembly
+        // and the typeface's WOFF files), so they are made offline too. Names are globbed from the output,
+        // never listed by hand.
+        globPatterns: ['**/*.{html,js,css,woff2,woff,wasm,svg,png}'],
         // A page load of any screen address is answered with the app; the service's paths are not screens.
         navigateFallback: '/index.html',
         navigateFallbackDenylist: NETWORK_ONLY,

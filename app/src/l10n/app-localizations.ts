@@ -15,6 +15,7 @@ import { moneyEn, moneyUr } from './texts/money';
 import { reportsEn, reportsUr } from './texts/reports';
 import { updateEn, updateUr } from './texts/update';
 import { supplierEn, supplierUr } from './texts/supplier';
+import { documentsEn, documentsUr } from './texts/documents';
 
 // Every area's table is spread in here. Keys must be unique across areas (a test checks it).
 export const areaTables = {
@@ -34,6 +35,7 @@ export const areaTables = {
   reports: { en: reportsEn, ur: reportsUr },
   update: { en: updateEn, ur: updateUr },
   supplier: { en: supplierEn, ur: supplierUr },
+  documents: { en: documentsEn, ur: documentsUr },
 } as const;
 
 export const AppLocalizationsEn = {
@@ -53,6 +55,7 @@ export const AppLocalizationsEn = {
   ...reportsEn,
   ...updateEn,
   ...supplierEn,
+  ...documentsEn,
 };
 
 /** One member per interface text; the Urdu table must satisfy the same type. */
@@ -75,6 +78,7 @@ export const AppLocalizationsUr: AppLocalizations = {
   ...reportsUr,
   ...updateUr,
   ...supplierUr,
+  ...documentsUr,
 };
 
 /** The locale identifier as the app writes it: a language code, optionally with a country ("en-US"). */

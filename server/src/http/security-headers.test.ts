@@ -44,7 +44,8 @@ describe('security headers', () => {
           return [name, values] as const;
         }),
       );
-      expect(directives.get('script-src')).toEqual(["'self'", sha(BOOT)]);
+      // No eval of text; WebAssembly only (the shaper of the shared documents).
+      expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", sha(BOOT)]);
       expect(directives.get('default-src')).toEqual(["'self'"]);
       expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
       expect(directives.get('object-src')).toEqual(["'none'"]);

@@ -28,7 +28,8 @@ export function inlineScriptHashes(html: string): string[] {
 export function contentSecurityPolicy(scriptHashes: readonly string[]): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...scriptHashes],
+    // WebAssembly compiled from the app's own files (the shaper of the documents it shares); no eval of text.
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
     'style-src': ["'self'", "'unsafe-inline'"],
     // The app's pictures, the icons Ionic draws from data: addresses, and photos shown from blobs it fetched.
     'img-src': ["'self'", 'data:', 'blob:'],

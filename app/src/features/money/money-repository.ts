@@ -152,9 +152,12 @@ export function statementAccount(statement: MoneyFigures): SupplierAccount | nul
 }
 
 /** The ledger a statement answer is of (its kind and name); null when the service sent none. */
-export function statementParty(statement: MoneyFigures): { kind: string; name: string } | null {
+export function statementParty(
+  statement: MoneyFigures,
+): { id: number | null; kind: string; name: string } | null {
   const party = readOptObject(statement, 'party');
-  return party === null ? null : { kind: readText(party, 'kind'), name: readText(party, 'name') };
+  if (party === null) return null;
+  return { id: readOptInt(party, 'id'), kind: readText(party, 'kind'), name: readText(party, 'name') };
 }
 
 /** A new ledger, members in the order the service documents them. */

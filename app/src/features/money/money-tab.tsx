@@ -147,7 +147,9 @@ export function MoneyTab({ projectId }: { projectId: number }) {
   }
 
   function openPartyStatement(party: LedgerParty) {
-    nav.push(<StatementScreen loader={() => repository.partyStatement(projectId, party.id)} />);
+    nav.push(
+      <StatementScreen loader={() => repository.partyStatement(projectId, party.id)} projectId={projectId} />,
+    );
   }
 
   return (

@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { IonCard, IonItem, IonLabel } from '@ionic/react';
 import { AppPage } from '../../core/ui/app-page';
 import {
+  dayText,
   formatMoney,
   formatNumber,
   formatSignedMoney,
@@ -12,7 +13,10 @@ import {
 import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
 import { usePending } from '../../core/ui/use-pending';
 import { WindowedList } from '../../core/ui/windowed-list';
-import { useTexts } from '../../l10n/app-localizations';
+import { LocaleController } from '../../core/i18n/locale-controller';
+import type { DocumentBlock } from '../../core/documents/document-pdf';
+import { textsFor, useTexts } from '../../l10n/app-localizations';
+import { ShareDocumentButton, type DocumentRequest } from '../documents/share-document';
 import {
   statementAccount,
   statementBalance,
@@ -36,13 +40,16 @@ interface Statement {
   readonly entries: readonly StatementEntry[];
   /** Shown only for a supplier's ledger (or one with deliveries linked to it). */
   readonly account: SupplierAccount | null;
+  readonly party: { id: number | null; name: string } | null;
 }
 
 /** Reads a statement answer; one that cannot be read fails like a request that failed. */
 function readStatement(data: MoneyFigures): Statement {
   const account = statementAccount(data);
-  const kind = statementParty(data)?.kind ?? '';
+  const party = statementParty(data);
+  const kind = party?.kind ?? '';
   return {
+    party,
     entries: statementEntries(data),
     balance: statementBalance(data),
     account: account && showsSupplierAccount(kind, account.owed, account.delivered) ? account : null,
@@ -58,10 +65,18 @@ export function entryTitle(entry: StatementEntry): string {
  * One party's statement: its balance, then every money line with the running balance after it. `loader` starts
  * the statement request; Retry runs it again.
  */
-export function StatementScreen({ loader }: { loader: () => Promise<MoneyFigures> }) {
+export function StatementScreen({
+  loader,
+  projectId,
+}: {
+  loader: () => Promise<MoneyFigures>;
+  /** The project the statement is of, for the document it can be shared as; no share action without it. */
+  projectId?: number;
+}) {
   const t = useTexts();
   const load = useCallback(() => loader().then(carryKept(readStatement)), [loader]);
   const { state, reload } = usePending(load);
+  const shown = state.status === 'done' ? state.data : null;
 
   let body;
   if (state.status === 'pending') body = <CenteredSpinner />;
@@ -119,8 +134,65 @@ export function StatementScreen({ loader }: { loader: () => Promise<MoneyFigures
   }
 
   return (
-    <AppPage title={t.statement} showBack>
+    <AppPage
+      title={t.statement}
+      showBack
+      actions={
+        shown &&
+        projectId !== undefined && (
+          <ShareDocumentButton
+            build={() => statementDocument(projectId, shown)}
+            data-testid="statement-share"
+          />
+        )
+      }
+    >
       {body}
     </AppPage>
   );
+}
+
+/** The statement as a document: its balance, the supplier's account, then its lines, the latest kept. */
+function statementDocument(projectId: number, statement: Statement): DocumentRequest {
+  const t = textsFor(LocaleController.instance.value);
+  const blocks: DocumentBlock[] = [
+    {
+      tinted: true,
+      lines: [{ label: t.statementMoney, value: formatMoney(statement.balance), strong: true }],
+    },
+  ];
+  const account = statement.account;
+  if (account) {
+    const ahead = account.owed < 0;
+    blocks.push({
+      heading: t.supplierAccount,
+      lines: [
+        { label: t.supplierDelivered, value: formatMoney(account.delivered) },
+        { label: t.supplierPaid, value: formatMoney(account.paid) },
+        {
+          label: ahead ? t.supplierPaidAhead : t.supplierOwed,
+          value: formatMoney(Math.abs(account.owed)),
+          tone: ahead ? 'in' : 'out',
+          strong: true,
+        },
+      ],
+    });
+  }
+  blocks.push({
+    oldestFirst: true,
+    lines: statement.entries.map((entry) => ({
+      label: entryTitle(entry),
+      detail: `${entry.paymentDate}${ROW_SEPARATOR}${categoryLabel(entry)}`,
+      value: formatSignedMoney(entry.signedAmount >= 0 ? 'in' : 'out', entry.signedAmount),
+      tone: entry.signedAmount >= 0 ? 'in' : 'out',
+      subValue: formatNumber(entry.balance),
+    })),
+  });
+  const name = statement.party?.name;
+  return {
+    projectId,
+    title: name ? `${t.statement}: ${name}` : t.statement,
+    blocks,
+    fileName: `statement-${projectId}${statement.party?.id ? `-${statement.party.id}` : ''}-${dayText()}`,
+  };
 }

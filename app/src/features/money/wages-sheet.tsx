@@ -12,6 +12,8 @@ import { WindowedList } from '../../core/ui/windowed-list';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
 import { MoneyRepository, type MoneyFigures } from './money-repository';
 import { newWriteKey } from '../../core/api/write-key';
+import { ShareDocumentButton } from '../documents/share-document';
+import { wageSlipsDocument } from './wage-slips';
 import './money.css';
 
 /** The usual height of a worker's row: the name, the days and the Pay button. */
@@ -132,7 +134,12 @@ export function WagesSheet({ projectId, onClose }: { projectId: number; onClose:
 
   return (
     <div className="qm-wages-sheet" data-testid="wages-sheet">
-      <h2 className="qm-sheet-title">{t.wagesDue}</h2>
+      <div className="qm-sheet-title-row">
+        <h2 className="qm-sheet-title">{t.wagesDue}</h2>
+        {!loading && rows && rows.length > 0 && (
+          <ShareDocumentButton build={() => wageSlipsDocument(projectId, rows)} data-testid="wages-share" />
+        )}
+      </div>
       {body}
     </div>
   );

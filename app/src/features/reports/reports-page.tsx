@@ -9,7 +9,10 @@ import { usePending } from '../../core/ui/use-pending';
 import { WindowedList } from '../../core/ui/windowed-list';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { ExtendedFab } from '../../core/ui/extended-fab';
-import { useTexts } from '../../l10n/app-localizations';
+import { LocaleController } from '../../core/i18n/locale-controller';
+import type { DocumentBlock } from '../../core/documents/document-pdf';
+import { textsFor, useTexts } from '../../l10n/app-localizations';
+import { ShareDocumentButton, type DocumentRequest } from '../documents/share-document';
 import { chartWithPlus } from '../../core/ui/icons';
 import { openAddReportSheet } from './add-report-sheet';
 import { waitingReport, ReportRepository, type DailyReport } from './reports-repository';
@@ -87,7 +90,7 @@ export function ReportsPage({ projectId }: { projectId: number }) {
             {waiting.length > 0 && (
               <div className="qm-report-list">
                 {waiting.map((w) => (
-                  <ReportCard key={w.key} report={w.report} waiting />
+                  <ReportCard key={w.key} projectId={projectId} report={w.report} waiting />
                 ))}
               </div>
             )}
@@ -96,7 +99,7 @@ export function ReportsPage({ projectId }: { projectId: number }) {
               items={reports}
               itemKey={(r) => r.id}
               estimateSize={REPORT_CARD_HEIGHT}
-              renderItem={(r) => <ReportCard report={r} />}
+              renderItem={(r) => <ReportCard projectId={projectId} report={r} />}
             />
           </>
         )}
@@ -105,7 +108,49 @@ export function ReportsPage({ projectId }: { projectId: number }) {
   );
 }
 
-function ReportCard({ report, waiting }: { report: DailyReport; waiting?: boolean }) {
+/** A report as a document: its day, weather and head counts, the summary in full and every activity. */
+function reportDocument(projectId: number, report: DailyReport): DocumentRequest {
+  const t = textsFor(LocaleController.instance.value);
+  const blocks: DocumentBlock[] = [
+    {
+      lines: [
+        ...(report.weather === null
+          ? []
+          : [{ label: t.reportsWeather, value: UiLabels.weather(report.weather) }]),
+        { label: t.reportsLaborPresent, value: String(report.laborPresent) },
+        { label: t.reportsLaborAbsent, value: String(report.laborAbsent) },
+      ],
+    },
+  ];
+  if (report.workSummary) blocks.push({ heading: t.reportsWorkSummary, paragraph: report.workSummary });
+  if (report.items.length > 0) {
+    blocks.push({
+      heading: t.reportsActivity,
+      lines: report.items.map((item) => ({
+        label: item.activity,
+        ...(item.area ? { detail: `${t.reportsArea}: ${item.area}` } : {}),
+        value: `${item.progressPercentage}%`,
+      })),
+    });
+  }
+  const day = /^\d{4}-\d{2}-\d{2}/.exec(report.reportDate)?.[0] ?? String(report.id);
+  return {
+    projectId,
+    title: `${t.dailyReport}: ${shownReportDate(report.reportDate)}`,
+    blocks,
+    fileName: `daily-report-${projectId}-${day}`,
+  };
+}
+
+function ReportCard({
+  projectId,
+  report,
+  waiting,
+}: {
+  projectId: number;
+  report: DailyReport;
+  waiting?: boolean;
+}) {
   const t = useTexts();
   return (
     <IonCard className="qm-report-card" data-testid="report-card" data-waiting={waiting ? 'true' : undefined}>
@@ -117,6 +162,7 @@ function ReportCard({ report, waiting }: { report: DailyReport; waiting?: boolea
           <IonChip className="qm-chip qm-report-weather">{UiLabels.weather(report.weather)}</IonChip>
         )}
         {waiting && <WaitingMark />}
+        <ShareDocumentButton build={() => reportDocument(projectId, report)} data-testid="report-share" />
       </div>
       {report.workSummary !== null && report.workSummary !== '' && (
         <p className="qm-body-medium qm-report-summary" data-testid="report-summary">
