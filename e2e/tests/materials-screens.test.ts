@@ -362,7 +362,8 @@ describe('materials', () => {
     const use = await panelWith(page, 'stock-save');
     await fill(use, 'stock-quantity', '10');
     await use.getByTestId('stock-save').click();
-    expect(await message(page)).toBe('Could not save. Check your details.');
+    // No answer came: the person is told to look at the connection, and the sheet stays for a second try.
+    expect(await message(page)).toBe('Check your connection and try again.');
     expect((await stockOnService(api, project.id))[0]?.used_quantity).toBe(10);
     expect(await use.isVisible()).toBe(true);
 

@@ -151,10 +151,14 @@ const keysSent = (path: string) =>
     .map((r) => r.headers['idempotency-key']);
 
 // The two ways an answer goes missing: the connection cut after the request arrived (the service may have
-// stored it), and a refusal by a server error.
-const losses: [string, (req: RecordedRequest, res: ServerResponse) => void][] = [
-  ['cut', (_req, res) => res.socket?.destroy()],
-  ['answered 503', (_req, res) => json(res, 503, { message: 'Try later.' })],
+// stored it; the person is told to look at the connection), and a refusal by a server error.
+const losses: [string, (req: RecordedRequest, res: ServerResponse) => void, string][] = [
+  ['cut', (_req, res) => res.socket?.destroy(), 'Check your connection and try again.'],
+  [
+    'answered 503',
+    (_req, res) => json(res, 503, { message: 'Try later.' }),
+    'Could not save. Check your details.',
+  ],
 ];
 
 function expectKeys(form: Form, count: number): (string | string[] | undefined)[] {
@@ -168,14 +172,18 @@ const sheets = forms.filter((f) => !f.closesOnFailure);
 const dialogs = forms.filter((f) => f.closesOnFailure);
 
 describe('creating sheets and dialogs', () => {
-  it.each(sheets.flatMap((form) => losses.map(([loss, answer]) => [form.name, loss, form, answer] as const)))(
+  it.each(
+    sheets.flatMap((form) =>
+      losses.map(([loss, answer, text]) => [form.name, loss, form, answer, text] as const),
+    ),
+  )(
     '%s: a save whose answer was %s is tried again with the same key, a new sheet sends a new one',
-    async (_name, _loss, form, loseAnswer) => {
+    async (_name, _loss, form, loseAnswer, text) => {
       renderScreen(<div />);
       answerPost = loseAnswer;
       const { result: first } = await openAndSave(form);
       const said = await screen.findByRole('status');
-      expect(said.textContent).toBe('Could not save. Check your details.');
+      expect(said.textContent).toBe(text);
       answerPost = created;
       fireEvent.click(within(topSheet()!).getByTestId(form.save));
       expect(await first).toBe(true);

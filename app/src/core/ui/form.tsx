@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
-import { RequestError } from '../api/api-client';
+import { isUnanswered, RequestError } from '../api/api-client';
 import { newWriteKey } from '../api/write-key';
 import { LocaleController } from '../i18n/locale-controller';
 import { parseDecimal, type JsonObject } from '../json/read';
@@ -286,9 +286,14 @@ export function useSave(options: SaveOptions = {}): Save {
               if (said !== undefined) shown[key] = () => said;
             }
             if (Object.keys(shown).length > 0) setReasons((now) => ({ ...now, ...shown }));
-            const text = refusalText
-              ? refusalText(e)
-              : textsFor(LocaleController.instance.value).couldNotSave;
+            // A write that got no answer at all was not refused: the person's details may be right, and it is
+            // the connection that failed (money, BOQ, stock and catalogue writes are never queued).
+            const tx = textsFor(LocaleController.instance.value);
+            const text = isUnanswered(e)
+              ? tx.checkConnection
+              : refusalText
+                ? refusalText(e)
+                : tx.couldNotSave;
             if (queueMessage) messageBar.show(text);
             else messageBar.replace(text);
           }

@@ -259,7 +259,8 @@ describe('PaymentSheet: saving', () => {
     await type('payment-amount', '700');
     save();
     await first.cut();
-    await waitFor(() => expect(message()).toBe('Could not save. Check your details.'));
+    // No answer came: it is the connection the person is told to look at, not the details.
+    await waitFor(() => expect(message()).toBe('Check your connection and try again.'));
     site.data(ADD, paymentJson(99));
     save();
     expect(await result).toBe(true);
