@@ -101,7 +101,7 @@ async function runPrimary(settings: ServiceSettings, zone: string): Promise<void
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  // First: "today" (wages payments, the last days of payments) is the local date of this zone.
+  // First: "today" (the last days of payments, a wages payment that names no day) is the local date of this zone.
   const zone = applyTimeZone(settings.timeZone);
   if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings, zone);
 
