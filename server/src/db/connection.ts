@@ -298,8 +298,13 @@ function namingStatements(client: pg.PoolClient): { stale: boolean } {
   return state;
 }
 
-/** The pool Kysely draws from, with each connection naming its statements (namingStatements). */
-function namingPool(pool: pg.Pool): pg.Pool {
+/**
+ * The pool Kysely draws from, with each connection naming its statements (namingStatements). A connection that
+ * breaks while it is checked out (the server killed, the proxy turning to a new primary) between two queries
+ * emits an error that the pool listens for only on idle ones: without a listener of its own it would end the
+ * process. It is told through `onError`; its next query fails (answered 503) and the pool drops it on release.
+ */
+function namingPool(pool: pg.Pool, onError: (error: Error) => void): pg.Pool {
   const states = new WeakMap<pg.PoolClient, { stale: boolean }>();
   return new Proxy(pool, {
     get(target, property, receiver) {
@@ -307,7 +312,10 @@ function namingPool(pool: pg.Pool): pg.Pool {
       return async () => {
         const client = await target.connect();
         let state = states.get(client);
-        if (!state) states.set(client, (state = namingStatements(client)));
+        if (!state) {
+          states.set(client, (state = namingStatements(client)));
+          client.on('error', onError);
+        }
         // The pool gives each checkout a release of its own.
         const release = client.release.bind(client);
         const kept = state;
@@ -339,8 +347,11 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     idleTimeoutMillis: 30_000,
   });
   // Without a listener, an idle connection that breaks would end the process.
-  pool.on('error', (error) => options.onIdleError?.(error));
-  const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool: namingPool(pool) }) });
+  const onError = (error: Error) => options.onIdleError?.(error);
+  pool.on('error', onError);
+  const db = new Kysely<Database>({
+    dialect: new CurrentSchemaPostgresDialect({ pool: namingPool(pool, onError) }),
+  });
   return migrated(db);
 }
 

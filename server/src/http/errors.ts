@@ -1,3 +1,4 @@
+import { isDatabaseUnavailable, UNAVAILABLE_RETRY_SECONDS } from '../db/unavailable.js';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { languageOf, text, write, type Language, type Text } from './messages.js';
 import { MOMENT_PATTERN } from './schemas.js';
@@ -165,6 +166,11 @@ function toHttpError(error: FastifyError | HttpError | Error): HttpError {
       text(status === 415 ? 'unsupportedType' : 'requestRefused'),
     );
   }
+  if (isDatabaseUnavailable(error)) {
+    return new HttpError(503, text('databaseUnavailable'), undefined, {
+      'retry-after': String(UNAVAILABLE_RETRY_SECONDS),
+    });
+  }
   return new HttpError(500, text('serviceFailed'));
 }
 
@@ -172,7 +178,9 @@ function toHttpError(error: FastifyError | HttpError | Error): HttpError {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const http = toHttpError(error);
-    if (http.statusCode >= 500) {
+    if (http.statusCode === 503) {
+      request.log.warn({ err: error }, 'the database is not reachable just now; answered 503');
+    } else if (http.statusCode >= 500) {
       // The cause goes to the log only; clients get a fixed text.
       request.log.error({ err: error }, 'request failed');
     }

@@ -199,6 +199,10 @@ const ENTRIES = {
     en: () => 'Something went wrong on the service.',
     ur: () => 'سروس میں کوئی خرابی ہو گئی۔ دوبارہ کوشش کریں۔',
   },
+  databaseUnavailable: {
+    en: () => 'The service is busy for a moment. Try again in a few seconds.',
+    ur: () => 'سروس چند لمحوں کے لیے مصروف ہے۔ چند سیکنڈ بعد دوبارہ کوشش کریں۔',
+  },
   requestRefused: { en: () => 'The request was refused.', ur: () => 'درخواست قبول نہیں ہوئی۔' },
   requestInvalid: { en: () => 'The request is not valid.', ur: () => 'درخواست درست نہیں۔' },
   unsupportedType: {
