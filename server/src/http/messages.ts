@@ -377,9 +377,11 @@ const ENTRIES = {
     en: () => 'The Idempotency-Key must be 1 to 200 visible characters.',
     ur: () => 'Idempotency-Key میں 1 سے 200 تک نظر آنے والے حروف ہونے چاہییں۔',
   },
+  // Said to a person whose save was tried again, with a field changed, after its answer was lost: the first
+  // version was saved. The errors still name the header, which is what the app reads.
   keyReused: {
-    en: () => 'This Idempotency-Key was already used for a different request.',
-    ur: () => 'یہ Idempotency-Key پہلے کسی دوسری درخواست کے لیے استعمال ہو چکی ہے۔',
+    en: () => 'This was already saved, with other details. Check the list before saving again.',
+    ur: () => 'یہ پہلے ہی دوسری تفصیلات کے ساتھ محفوظ ہو چکا ہے۔ دوبارہ محفوظ کرنے سے پہلے فہرست دیکھ لیں۔',
   },
 
   // Backup files.

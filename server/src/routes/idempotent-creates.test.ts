@@ -115,6 +115,20 @@ describe('POSTs that create a record', () => {
     );
     expect(other.statusCode).toBe(422);
     expect(Object.keys(other.json<{ errors: object }>().errors)).toEqual(['Idempotency-Key']);
+    // Its words are for the person who saved again after a lost answer, never the header's name.
+    const inUrdu = await owner.post(
+      path(),
+      { ...body(), name: 'Something else', amount: 7 },
+      { 'idempotency-key': key, 'accept-language': 'ur' },
+    );
+    for (const [answer, words] of [
+      [other, 'This was already saved, with other details. Check the list before saving again.'],
+      [inUrdu, 'یہ پہلے ہی دوسری تفصیلات کے ساتھ محفوظ ہو چکا ہے۔ دوبارہ محفوظ کرنے سے پہلے فہرست دیکھ لیں۔'],
+    ] as const) {
+      const refusal = answer.json<{ message: string; errors: Record<string, string[]> }>();
+      expect(refusal.message).toBe(words);
+      expect(refusal.errors['Idempotency-Key']).toEqual([words]);
+    }
     // Without a key the write simply runs again.
     const plain = await owner.post(path(), { ...body(), name: `Another ${table}` });
     expect(plain.statusCode, plain.body).toBe(201);

@@ -1,12 +1,14 @@
 // The one way the app talks to its service. Every repository owns an ApiClient; the client fixes what is the
 // same for all calls (base URL, headers, time-outs, the bearer token, which statuses succeed, how a failure is
-// reported) and adds nothing else: no retries, no logging, no special status. Its one addition is `read`, the
-// way repositories load what a screen shows: the last good answer of each is kept per account, and given back
-// when a later read gets no answer at all.
+// reported) and adds nothing else: no retries, no logging. Its one addition is `read`, the way repositories load
+// what a screen shows: the last good answer of each is kept per account, and given back when a later read gets
+// no answer at all. A 401 to a request that carried a session is an error like any other, and is also reported
+// to `session-ended.ts`, so that the person hears once that the session has ended.
 import { LocaleController } from '../i18n/locale-controller';
 import { accountOf, markKept, readCache, type ReadCache } from '../offline/read-cache';
 import { errorMessage, errorName } from '../platform/error-text';
 import { TokenStore } from '../storage/token-store';
+import { noteUnauthorized } from './session-ended';
 
 function initialBaseUrl(): string {
   const built = typeof __QUARRYMINT_API_BASE_URL__ === 'string' ? __QUARRYMINT_API_BASE_URL__ : '';
@@ -52,12 +54,14 @@ export class RequestError extends Error {
   readonly status: number | undefined;
   /** The decoded body of that answer (same decoding as a success body). */
   readonly data: unknown;
+  /** The Idempotency-Key the request carried, if any. */
+  readonly idempotencyKey: string | undefined;
 
   constructor(
     kind: RequestErrorKind,
     url: string,
     message: string,
-    extra: { status?: number; data?: unknown; cause?: unknown } = {},
+    extra: { status?: number; data?: unknown; cause?: unknown; idempotencyKey?: string } = {},
   ) {
     super(message, extra.cause === undefined ? undefined : { cause: extra.cause });
     this.name = 'RequestError';
@@ -65,6 +69,7 @@ export class RequestError extends Error {
     this.url = url;
     this.status = extra.status;
     this.data = extra.data;
+    this.idempotencyKey = extra.idempotencyKey;
   }
 }
 
@@ -131,6 +136,8 @@ export type Query = Readonly<Record<string, string | number>>;
 //  - Once the header is in, each further piece of the body must arrive within the receive time-out: an idle
 //    timer, reset on every chunk, that runs until the body has been read and decoded.
 const UPLOAD_FLOOR_BYTES_PER_MS = 2; // about 16 kbit/s
+
+const SIGN_IN_PATH = '/api/v1/auth/login';
 
 // What each engine says when the network failed before an answer (Chromium, WebKit old and new, Firefox,
 // Node/undici, polyfills). Everything else that fetch throws is kind `other`.
@@ -305,7 +312,9 @@ export class ApiClient {
 
   private async send(request: RawRequest): Promise<ApiResponse> {
     const answer = await this.perform(request);
-    if (answer.status < 200 || answer.status > 299) throw this.badStatus(answer);
+    if (answer.status < 200 || answer.status > 299) {
+      throw this.badStatus(answer, request.headers?.['Idempotency-Key']);
+    }
     if (answer.bytes.length === 0) return { status: answer.status, data: undefined };
     const text = utf8.decode(answer.bytes);
     if (!isJsonType(answer.contentType)) return { status: answer.status, data: text };
@@ -319,10 +328,11 @@ export class ApiClient {
     }
   }
 
-  private badStatus(answer: RawAnswer): RequestError {
+  private badStatus(answer: RawAnswer, idempotencyKey?: string): RequestError {
     return new RequestError('badStatus', answer.url, `The service answered with status ${answer.status}`, {
       status: answer.status,
       data: decodeErrorBody(answer),
+      idempotencyKey,
     });
   }
 
@@ -370,6 +380,10 @@ export class ApiClient {
       throw new RequestError('receiveTimedOut', url, `No answer within ${headerWaitMs} ms`);
     }
 
+    // A refused sign-in is not an ended session, whatever token is still stored.
+    if (response.status === 401 && token !== null && !request.path.startsWith(SIGN_IN_PATH)) {
+      noteUnauthorized(token);
+    }
     const bytes = await this.readBody(url, response, controller);
     return { url, status: response.status, contentType: response.headers.get('content-type'), bytes };
   }

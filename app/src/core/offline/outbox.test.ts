@@ -7,6 +7,7 @@ import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import { TokenStore } from '../storage/token-store';
 import { OutboxEntry, OutboxQueue, newEntryId } from './outbox-queue';
 import { sendOrQueue } from './send-or-queue';
+import { LONGEST_TRYING_MS, MOST_TRIES } from './retry-rule';
 import { SyncService, onRefused } from './sync-service';
 import { rememberProjectNames } from './write-details';
 
@@ -33,7 +34,11 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
-beforeEach(() => {
+/** Signs `account` in on the store, as a sign-in does (the user record's id names the account). */
+const signInAs = (on: MemoryKeyValueStore, account: number) =>
+  new TokenStore({ store: on, secureStore: on }).saveSession(`token-${account}`, { id: account });
+
+beforeEach(async () => {
   server.requests.length = 0;
   server.handle((_req, res) => json(res, 201, { data: {} }));
   store = new SlowStore();
@@ -44,6 +49,7 @@ beforeEach(() => {
     connectTimeoutMs: 100,
     receiveTimeoutMs: 300,
   });
+  await signInAs(store, 1);
 });
 
 const sync = () => new SyncService({ client, store });
@@ -239,24 +245,147 @@ describe('SyncService.flush', () => {
     expect(told).toEqual([1]);
   });
 
-  it.each([500, 503, 408, 429, 401])(
-    'an answer %i keeps the entry at the head, ends the run, and the next run sends it',
+  it.each([500, 503, 408, 429])(
+    'an answer %i keeps the entry, which pauses before its next try; the entries after it go on',
     async (status) => {
       let answer = status;
-      server.handle((_req, res) => json(res, answer, { message: 'later' }));
+      server.handle((req, res) =>
+        req.url === '/1' ? json(res, answer, { message: 'Busy, try later.' }) : json(res, 201, {}),
+      );
       const first = await queue.add('/1', {});
       await queue.add('/2', {});
-      await sync().flush();
-      expect(paths()).toEqual(['/1']);
-      expect(await pendingPaths()).toEqual(['/1', '/2']);
+      const report = await sync().flush();
+      expect(paths()).toEqual(['/1', '/2']);
+      expect(await pendingPaths()).toEqual(['/1']);
       expect(await queue.failed()).toEqual([]);
-      answer = 201;
+      const [waiting] = await queue.waiting();
+      expect(waiting?.state).toMatchObject({ account: '1', tries: 1, lastStatus: status });
+      expect(waiting?.state.lastMessage).toBe('Busy, try later.');
+      expect(report).toMatchObject({ sent: 1, waiting: 1, offline: false });
+      expect(report.nextTryAt! - Date.now()).toBeGreaterThan(3000);
+      // Before its pause is over a run leaves it alone; a run asked for by the person tries it at once.
       await sync().flush();
-      expect(paths()).toEqual(['/1', '/1', '/2']);
-      expect(server.requests[1]?.headers['idempotency-key']).toBe(first.id);
+      expect(paths()).toEqual(['/1', '/2']);
+      answer = 201;
+      await sync().flush({ now: true });
+      expect(paths()).toEqual(['/1', '/2', '/1']);
+      expect(server.requests[2]?.headers['idempotency-key']).toBe(first.id);
       expect(await queue.pending()).toEqual([]);
     },
   );
+
+  it('a 401 (an ended session) ends the run and counts no try; the next session sends it all', async () => {
+    let answer = 401;
+    server.handle((_req, res) => json(res, answer, { message: 'Sign in again.' }));
+    await queue.add('/1', {});
+    await queue.add('/2', {});
+    expect(await sync().flush()).toMatchObject({ sessionEnded: true, sent: 0 });
+    expect(paths()).toEqual(['/1']);
+    expect((await queue.waiting()).map((w) => w.state.tries)).toEqual([0, 0]);
+    answer = 201;
+    await sync().flush();
+    expect(paths()).toEqual(['/1', '/1', '/2']);
+  });
+
+  it('only the entries touching the thing an entry that pauses touches wait behind it', async () => {
+    const day = (project: number, status: string, date = '2026-03-07') =>
+      queue.add(`/api/v1/projects/${project}/attendance`, { date, records: [{ worker_id: 4, status }] });
+    const absent = await day(1, 'absent');
+    const present = await day(1, 'present');
+    const elsewhere = await day(2, 'present');
+    const nextDay = await day(1, 'present', '2026-03-08');
+    let failing = true;
+    server.handle((req, res) =>
+      failing && req.headers['idempotency-key'] === absent.id ? json(res, 500, {}) : json(res, 201, {}),
+    );
+    const keys = () => server.requests.map((r) => r.headers['idempotency-key']);
+    await sync().flush();
+    expect(keys()).toEqual([absent.id, elsewhere.id, nextDay.id]);
+    failing = false;
+    await sync().flush({ now: true });
+    // Absent, then present: the day ends present.
+    expect(keys().slice(3)).toEqual([absent.id, present.id]);
+    expect(await queue.pending()).toEqual([]);
+  });
+
+  it("gives an entry up after the last try, keeps it with the service's message, and can try it again", async () => {
+    let answer = 503;
+    server.handle((_req, res) => json(res, answer, { message: 'Service unavailable.' }));
+    const stuck = await queue.add('/api/v1/projects/1/reports', { report_date: '2026-03-07' });
+    const later = await queue.add('/api/v1/projects/1/reports', { report_date: '2026-03-08' });
+    for (let i = 1; i < MOST_TRIES; i++) await queue.defer(stuck, { status: 503, message: 'earlier' });
+    const report = await sync().flush({ now: true });
+    expect(report).toMatchObject({ gaveUp: 1, sent: 0, waiting: 1 });
+    expect((await queue.waiting()).map((w) => w.entry.id)).toEqual([later.id]);
+    const [given] = await queue.failed();
+    expect(given).toMatchObject({ gaveUp: true, status: 503, message: 'Service unavailable.', account: '1' });
+    expect(given?.entry).toEqual(stuck);
+    // Tried again, it goes back in its place (before the later entry), its tries forgotten.
+    answer = 201;
+    expect(await queue.retry(stuck.id)).toBe(true);
+    expect(await queue.retry(stuck.id)).toBe(false);
+    expect((await queue.waiting()).map((w) => [w.entry.id, w.state.tries])).toEqual([
+      [stuck.id, 0],
+      [later.id, 1],
+    ]);
+    expect(await queue.failed()).toEqual([]);
+    await sync().flush({ now: true });
+    expect(await queue.pending()).toEqual([]);
+  });
+
+  it('gives an entry up three days after its first failed try, however few the tries', async () => {
+    const entry = await queue.add('/1', {});
+    const start = Date.parse('2026-03-07T08:00:00Z');
+    await expect(queue.defer(entry, { status: 500, message: null }, new Date(start))).resolves.toMatchObject({
+      gaveUp: false,
+    });
+    await expect(
+      queue.defer(entry, { status: 500, message: null }, new Date(start + LONGEST_TRYING_MS)),
+    ).resolves.toEqual({ gaveUp: true });
+    expect(await queue.failed()).toMatchObject([{ gaveUp: true, status: 500 }]);
+  });
+
+  it('a waiting entry can be discarded: gone with its details and state, never sent', async () => {
+    const entry = await queue.add('/api/v1/projects/1/workers', { name: 'Ali' });
+    await queue.defer(entry, { status: 500, message: null });
+    await queue.discard(entry.id);
+    expect(await queue.pending()).toEqual([]);
+    expect(JSON.parse((await store.get('outbox_state')) ?? '{}')).toEqual({});
+    expect(JSON.parse((await store.get('outbox_details')) ?? '{}')).toEqual({});
+    await sync().flush({ now: true });
+    expect(paths()).toEqual([]);
+  });
+
+  it("sends and lists only the signed-in account's entries; entries of no known account are taken by it", async () => {
+    await store.set('outbox', JSON.stringify([{ id: '1', method: 'POST', path: '/old', body: {} }]));
+    const mine = await queue.add('/mine', {});
+    await signInAs(store, 2);
+    const theirs = await queue.add('/theirs', {});
+    expect((await queue.waiting('2')).map((w) => w.entry.path)).toEqual(['/old', '/theirs']);
+    await sync().flush();
+    expect(paths()).toEqual(['/old', '/theirs']);
+    expect((await queue.waiting()).map((w) => [w.entry.id, w.state.account])).toEqual([[mine.id, '1']]);
+    expect(await queue.waiting('2')).toEqual([]);
+    expect(theirs.id).not.toBe(mine.id);
+    // Signed out, nothing is sent; the first account's session sends its own.
+    await new TokenStore({ store, secureStore: store }).clearSession();
+    expect(await queue.waitingOfCurrentAccount()).toEqual([]);
+    await sync().flush();
+    expect(paths()).toEqual(['/old', '/theirs']);
+    await signInAs(store, 1);
+    await sync().flush();
+    expect(paths()).toEqual(['/old', '/theirs', '/mine']);
+  });
+
+  it('refused writes are listed under their account only', async () => {
+    server.handle((_req, res) => json(res, 422, { message: 'No.' }));
+    await queue.add('/a', {});
+    await sync().flush();
+    expect(await queue.failed('1')).toHaveLength(1);
+    expect(await queue.failed('2')).toEqual([]);
+    await signInAs(store, 2);
+    expect(await queue.failedOfCurrentAccount()).toEqual([]);
+  });
 
   it.each([
     [400, { message: 'Bad' }, 'Bad'],
@@ -351,6 +480,7 @@ describe('SyncService.flush', () => {
       }
     }
     const broken = new BrokenWrites();
+    await signInAs(broken, 1);
     const q = new OutboxQueue(broken);
     await q.add('/1', {});
     await q.add('/2', {});
@@ -392,40 +522,55 @@ describe('sendOrQueue', () => {
     expect(replay?.body.toString()).toBe(first?.body.toString());
   });
 
-  it('a new write waits for the older entries: they are replayed first, then it is sent', async () => {
-    const older = await queue.add('/api/v1/projects/1/attendance', { status: 'absent' });
-    expect(await sendOrQueue(client, queue, '/api/v1/projects/1/attendance', { status: 'present' })).toBe(
-      true,
-    );
+  const mark = (project: number, status: string) => ({
+    path: `/api/v1/projects/${project}/attendance`,
+    body: { date: '2026-03-07', records: [{ worker_id: 4, status }] },
+  });
+
+  it('a write on the same thing as a waiting one is queued behind it at once; a replay sends both in order', async () => {
+    const absent = mark(1, 'absent');
+    const present = mark(1, 'present');
+    const older = await queue.add(absent.path, absent.body);
+    expect(await sendOrQueue(client, queue, present.path, present.body)).toBe(false);
+    await sync().flush(); // joins the replay the write started
     expect(
-      server.requests.map((r) => [r.headers['idempotency-key'] === older.id, r.body.toString()]),
+      server.requests.map((r) => [
+        r.headers['idempotency-key'] === older.id,
+        JSON.parse(r.body.toString()) as unknown,
+      ]),
     ).toEqual([
-      [true, '{"status":"absent"}'],
-      [false, '{"status":"present"}'],
+      [true, absent.body],
+      [false, present.body],
     ]);
     expect(await queue.pending()).toEqual([]);
   });
 
-  it('when the older entries cannot be sent, the new write goes behind them without being tried', async () => {
-    server.handle((_req, res) => json(res, 503, {}));
-    const older = await queue.add('/api/v1/projects/1/attendance', { status: 'absent' });
-    expect(await sendOrQueue(client, queue, '/api/v1/projects/1/attendance', { status: 'present' })).toBe(
-      false,
+  it('a write on anything else goes at once, past an entry the service keeps failing', async () => {
+    server.handle((req, res) =>
+      req.headers['idempotency-key'] === stuck.id ? json(res, 500, {}) : json(res, 201, {}),
     );
-    expect(paths()).toEqual(['/api/v1/projects/1/attendance']);
-    const [first, second] = await queue.pending();
-    expect(first).toEqual(older);
-    expect(second?.body).toEqual({ status: 'present' });
+    const report = mark(1, 'absent');
+    const stuck = await queue.add('/api/v1/projects/1/reports', { report_date: '2026-03-07' });
+    expect(await sendOrQueue(client, queue, report.path, report.body)).toBe(true);
+    expect(await sendOrQueue(client, queue, '/api/v1/projects/1/workers', { name: 'Ali' })).toBe(true);
+    expect(paths()).toEqual(['/api/v1/projects/1/attendance', '/api/v1/projects/1/workers']);
+    expect(await queue.pending()).toEqual([stuck]);
   });
 
-  it('an older entry the service refuses does not hold the new write back', async () => {
-    server.handle((req, res) =>
-      req.headers['idempotency-key'] === older.id ? json(res, 422, { message: 'No' }) : json(res, 201, {}),
-    );
-    const older = await queue.add('/api/v1/projects/1/workers', { name: '' });
-    expect(await sendOrQueue(client, queue, '/api/v1/projects/1/workers', { name: 'Ali' })).toBe(true);
-    expect(await queue.pending()).toEqual([]);
-    expect((await queue.failed()).map((f) => f.entry.id)).toEqual([older.id]);
+  it("another account's waiting write on the same thing holds nothing back", async () => {
+    const absent = mark(1, 'absent');
+    await queue.add(absent.path, absent.body);
+    await signInAs(store, 2);
+    const present = mark(1, 'present');
+    expect(await sendOrQueue(client, queue, present.path, present.body)).toBe(true);
+    expect(paths()).toEqual([present.path]);
+    expect((await queue.pending()).map((e) => e.body)).toEqual([absent.body]);
+  });
+
+  it('a queued write belongs to the account signed in when it was made', async () => {
+    server.handle((_req, res) => res.socket?.destroy());
+    await sendOrQueue(client, queue, '/api/v1/projects/1/workers', { name: 'Ali' });
+    expect((await queue.waiting()).map((w) => w.state.account)).toEqual(['1']);
   });
 
   it('a refusal passes to the caller and queues nothing', async () => {

@@ -11,13 +11,8 @@ export type { KeptCopy } from './read-cache-store';
 
 /** The account whose copies a session's reads use: the signed-in user's id, null when nobody is signed in. */
 export async function accountOf(store: TokenStore = new TokenStore()): Promise<string | null> {
-  try {
-    const user = await store.readUser();
-    const id = user?.id;
-    return typeof id === 'number' || (typeof id === 'string' && id !== '') ? `user:${id}` : null;
-  } catch {
-    return null;
-  }
+  const id = await store.readAccount();
+  return id === null ? null : `user:${id}`;
 }
 
 export class ReadCache {

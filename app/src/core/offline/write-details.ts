@@ -1,5 +1,6 @@
 // What a person needs to recognise a write waiting in the outbox: what it is, for which project, and when it was
 // made. The stored request keeps only its four keys; these details are kept beside it, under their own key.
+import type { DataChange, DataKind } from '../data-changes';
 import { asObject, type JsonObject } from '../json/read';
 
 /** The four offline writes, and anything else (an entry written by an older version, say). */
@@ -30,6 +31,21 @@ export function classifyPath(path: string): { kind: WriteKind; projectId: number
   if (!m) return { kind: 'other', projectId: null };
   const projectId = Number(m[1]);
   return { kind: KINDS[m[2]!] ?? 'other', projectId: Number.isSafeInteger(projectId) ? projectId : null };
+}
+
+/** What a saved write of each kind changes, besides its own list: the figures built from it. */
+const CHANGES: Readonly<Record<WriteKind, readonly DataKind[]>> = {
+  attendance: ['attendance', 'money'],
+  worker: ['workers', 'attendance', 'money'],
+  delivery: ['materials', 'stock', 'boq', 'money'],
+  report: ['reports'],
+  other: ['money', 'attendance', 'workers', 'materials', 'stock', 'boq', 'reports'],
+};
+
+/** The data-changed signal of a saved write to `path`. */
+export function changeOfWrite(path: string): DataChange {
+  const { kind, projectId } = classifyPath(path);
+  return { projectId, kinds: CHANGES[kind] };
 }
 
 // The names of the projects the app has listed during this run, so that a write queued inside a project (whose

@@ -47,6 +47,19 @@ export class TokenStore {
     return asObject(JSON.parse(text) as unknown, USER);
   }
 
+  /**
+   * The signed-in account: the stored user record's id, as text; null when nobody is signed in or the record
+   * cannot be read. What is kept per account (the outbox's writes) is kept under it.
+   */
+  async readAccount(): Promise<string | null> {
+    try {
+      const id = (await this.readUser())?.id;
+      return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** Removes the token, then the user record. Language, theme and the outbox stay. */
   async clearSession(): Promise<void> {
     await this.secureStore.remove(TOKEN);

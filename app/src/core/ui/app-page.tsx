@@ -36,6 +36,12 @@ export interface AppPageProps {
  */
 export const PageShownContext = createContext(true);
 
+/**
+ * False around a page that is not on screen now although its screen is the top one (a tab of the home shell
+ * other than the selected one). Screens that follow the data-changed signal reload when it turns true.
+ */
+export const PageVisibleContext = createContext(true);
+
 /** A full screen: an optional header bar and the content below it. */
 export function AppPage({ title, actions, showBack, fixed, bare, className, children }: AppPageProps) {
   const t = useTexts();

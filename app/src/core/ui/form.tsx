@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { isUnanswered, RequestError } from '../api/api-client';
-import { newWriteKey } from '../api/write-key';
+import { isReusedKey, newWriteKey, onWriteKeyRenewed, renewWriteKey } from '../api/write-key';
 import { LocaleController } from '../i18n/locale-controller';
 import { parseDecimal, type JsonObject } from '../json/read';
 import { textsFor, useTexts, type AppLocalizations } from '../../l10n/app-localizations';
@@ -165,7 +165,10 @@ export function readInteger(text: string): number | null {
  * the record once. Each opening of the form is a new record meant, with a new key.
  */
 export function useWriteKey(prefix: string): string {
-  const [key] = useState(() => newWriteKey(prefix));
+  const [key, setKey] = useState(() => newWriteKey(prefix));
+  // The service said the key was already used with other details: that record is saved, and the person has
+  // been told to look at the list. A save after that is a record meant anew.
+  useEffect(() => onWriteKeyRenewed((k) => k === key && setKey(newWriteKey(prefix))), [key, prefix]);
   return key;
 }
 
@@ -278,6 +281,8 @@ export function useSave(options: SaveOptions = {}): Save {
         const { refusalText, onOtherFailure, onRefusal, queueMessage, fields } = latest.current;
         if (e instanceof RequestError) {
           onRefusal?.(e);
+          const reused = isReusedKey(e);
+          if (reused && e.idempotencyKey !== undefined) renewWriteKey(e.idempotencyKey);
           if (isShown()) {
             const named = refusedFields(e);
             const shown: Record<string, Reason> = {};
@@ -287,13 +292,16 @@ export function useSave(options: SaveOptions = {}): Save {
             }
             if (Object.keys(shown).length > 0) setReasons((now) => ({ ...now, ...shown }));
             // A write that got no answer at all was not refused: the person's details may be right, and it is
-            // the connection that failed (money, BOQ, stock and catalogue writes are never queued).
+            // the connection that failed (money, BOQ, stock and catalogue writes are never queued). A save tried
+            // again after a lost answer, with a field changed, is told that the first version was saved.
             const tx = textsFor(LocaleController.instance.value);
             const text = isUnanswered(e)
               ? tx.checkConnection
-              : refusalText
-                ? refusalText(e)
-                : tx.couldNotSave;
+              : reused
+                ? tx.savedWithOtherDetails
+                : refusalText
+                  ? refusalText(e)
+                  : tx.couldNotSave;
             if (queueMessage) messageBar.show(text);
             else messageBar.replace(text);
           }

@@ -6,11 +6,20 @@ import { useLayoutEffect, useState, useSyncExternalStore, type CSSProperties } f
 // own message first and the notice again behind it, rather than dropping it.
 
 const DURATION_MS = 4000;
+/** A message with an action stays longer: the person needs time to read it and reach the button. */
+const ACTION_DURATION_MS = 10_000;
+
+/** A button in the message bar that does what the message asks for. */
+export interface MessageAction {
+  readonly label: string;
+  readonly run: () => void;
+}
 
 interface Message {
   id: number;
   text: string;
   notice?: boolean;
+  action?: MessageAction;
 }
 
 let queue: Message[] = [];
@@ -26,11 +35,14 @@ function startTimer(): void {
   if (timer) clearTimeout(timer);
   timer = undefined;
   if (queue.length === 0) return;
-  timer = setTimeout(() => {
-    queue = queue.slice(1);
-    emit();
-    startTimer();
-  }, DURATION_MS);
+  timer = setTimeout(
+    () => {
+      queue = queue.slice(1);
+      emit();
+      startTimer();
+    },
+    queue[0]?.action ? ACTION_DURATION_MS : DURATION_MS,
+  );
 }
 
 export const messageBar = {
@@ -44,8 +56,10 @@ export const messageBar = {
     startTimer();
     emit();
   },
-  notice(text: string): void {
-    queue = [...queue, { id: nextId++, text, notice: true }];
+  notice(text: string, action?: MessageAction): void {
+    // The same notice twice in a row tells nothing new.
+    if (queue.some((m) => m.notice && m.text === text)) return;
+    queue = [...queue, { id: nextId++, text, notice: true, action }];
     if (queue.length === 1) startTimer();
     emit();
   },
@@ -121,7 +135,25 @@ export function MessageBarHost() {
     <div className="qm-message-host" aria-live="polite" style={style}>
       {message && (
         <div key={message.id} className="qm-message" role="status" onClick={() => messageBar.hide()}>
-          {message.text}
+          {message.action ? (
+            <>
+              <span className="qm-message-text">{message.text}</span>
+              <button
+                type="button"
+                className="qm-message-action"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  messageBar.hide();
+                  message.action!.run();
+                }}
+                data-testid="message-action"
+              >
+                {message.action.label}
+              </button>
+            </>
+          ) : (
+            message.text
+          )}
         </div>
       )}
     </div>

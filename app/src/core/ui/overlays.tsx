@@ -69,6 +69,17 @@ function open<T>(
   });
 }
 
+/** Whether a sheet or dialog is open (or still closing). */
+export function overlayOpen(): boolean {
+  return overlays.length > 0;
+}
+
+/** Calls `listener` whenever a sheet or dialog opens, starts closing or is gone. */
+export function onOverlaysChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 export function openSheet<T>(
   render: (close: Close<T>) => ReactNode,
   options?: SheetOptions,

@@ -5,6 +5,7 @@ import { setApiBaseUrl } from '../../core/api/api-client';
 import { json, startTestServer, type RecordedRequest, type TestServer } from '../../core/api/test-server';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { OutboxQueue } from '../../core/offline/outbox-queue';
+import { TokenStore } from '../../core/storage/token-store';
 import { installFakePlatform, type FakePlatform } from '../../core/platform/fakes';
 import { dayText } from '../../core/ui/format';
 import { MessageBarHost, messageBar } from '../../core/ui/message-bar';
@@ -116,7 +117,9 @@ async function shownRoster() {
 
 describe('AttendanceTab', () => {
   it('shows every worker present on a day without marks, and saves "present" for all in roster order', async () => {
-    // An entry waiting in the outbox is sent before the new marks: a newer write never overtakes an older one.
+    // An entry waiting in the outbox on something else does not hold the marks back; the replay after the
+    // save sends it.
+    await new TokenStore().saveSession('token', { id: 1 });
     await new OutboxQueue().add('/api/v1/projects/7/reports', { summary: 'queued earlier' });
     showTab();
     await shownRoster();
@@ -128,11 +131,13 @@ describe('AttendanceTab', () => {
 
     fireEvent.click(markButton());
     expect((await message()).textContent).toBe('Attendance saved.');
-    expect(posts().map((r) => r.url)).toEqual([
-      '/api/v1/projects/7/reports',
-      '/api/v1/projects/7/attendance',
-    ]);
-    expect(bodyOf(posts()[1]!)).toEqual({
+    await waitFor(() =>
+      expect(posts().map((r) => r.url)).toEqual([
+        '/api/v1/projects/7/attendance',
+        '/api/v1/projects/7/reports',
+      ]),
+    );
+    expect(bodyOf(posts()[0]!)).toEqual({
       date: today,
       records: [
         { worker_id: 3, status: 'present' },
@@ -437,6 +442,7 @@ describe('AttendanceTab adding a worker', () => {
     ['queued offline', cutConnection, 'Saved offline — will sync when online.'],
   ] as const)('reloads and says so when the worker was %s', async (_what, write, text) => {
     // Both results start a replay: an entry queued earlier is sent again.
+    await new TokenStore().saveSession('token', { id: 1 });
     await new OutboxQueue().add('/api/v1/projects/7/reports', { summary: 'queued earlier' });
     showTab();
     await shownRoster();

@@ -2,7 +2,10 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { callOutline, construct, lockClosedOutline, logInOutline } from 'ionicons/icons';
 import { RequestError } from '../../core/api/api-client';
+import { everythingChanged } from '../../core/data-changes';
+import { syncService } from '../../core/offline/sync-service';
 import { debugLog } from '../../core/platform/platform';
+import { TokenStore } from '../../core/storage/token-store';
 import { AppPage } from '../../core/ui/app-page';
 import { messageBar } from '../../core/ui/message-bar';
 import { asciiDigits } from '../../core/ui/number-text';
@@ -10,6 +13,7 @@ import { useNavigator } from '../../core/ui/navigation';
 import { CenteredSpinner } from '../../core/ui/pending-body';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { useTexts } from '../../l10n/app-localizations';
+import { MaterialCategoryStore } from '../categories/material-category-store';
 import { homeShellScreen } from '../home/lazy-home-shell';
 import { AuthRepository } from './auth-repository';
 import { SignUpText, useSignUpAddress } from './sign-up-address';
@@ -39,7 +43,16 @@ function SignedInShell() {
   );
 }
 
-export function LoginScreen() {
+export interface LoginScreenProps {
+  /**
+   * Opened over the screens of a session that has ended: signing in as the same account takes this screen off
+   * and carries on where the person was (their screens reload, their waiting writes go out); another account
+   * gets a home shell of its own, since nothing shown under this screen is theirs.
+   */
+  again?: boolean;
+}
+
+export function LoginScreen({ again = false }: LoginScreenProps) {
   const t = useTexts();
   // Messages are shown in the language in force when they appear, which may have changed during the call.
   const texts = useRef(t);
@@ -76,7 +89,18 @@ export function LoginScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
+      const tokens = new TokenStore();
+      const before = again ? await tokens.readAccount() : null;
       await repository.login(login, password);
+      if (again && before !== null && (await tokens.readAccount()) === before) {
+        if (!isShown()) return;
+        nav.pop();
+        everythingChanged();
+        syncService.flushInBackground();
+        return;
+      }
+      // The next account may be another contractor's: its categories are not these.
+      if (again) MaterialCategoryStore.clear();
       if (isShown()) nav.resetTo(<SignedInShell />);
     } catch (e) {
       if (e instanceof RequestError) {
@@ -97,7 +121,7 @@ export function LoginScreen() {
   }
 
   return (
-    <AppPage className="qm-login">
+    <AppPage className="qm-login" title={again ? t.authSignIn : undefined} showBack={again}>
       <div className="qm-auth-body">
         <IonIcon icon={construct} className="qm-auth-icon" aria-hidden="true" />
         <h1 className="qm-headline-medium qm-auth-title">{t.appTitle}</h1>

@@ -1,3 +1,4 @@
+import { afterWrite } from '../../core/data-changes';
 import { ApiClient, type WriteOptions } from '../../core/api/api-client';
 import { dataList, readText, readTextOr, type JsonObject } from '../../core/json/read';
 
@@ -42,10 +43,14 @@ export class CategoryRepository {
 
   /** Categories added here serve both directions. */
   async addExpenseCategory(name: string, options?: WriteOptions): Promise<void> {
-    await this.client.post('/api/v1/expense-categories', { name, usage: 'both' }, options);
+    await afterWrite({ projectId: null, kinds: ['categories'] }, () =>
+      this.client.post('/api/v1/expense-categories', { name, usage: 'both' }, options),
+    );
   }
 
   async addMaterialCategory(name: string, options?: WriteOptions): Promise<void> {
-    await this.client.post('/api/v1/material-categories', { name }, options);
+    await afterWrite({ projectId: null, kinds: ['categories'] }, () =>
+      this.client.post('/api/v1/material-categories', { name }, options),
+    );
   }
 }

@@ -5,6 +5,8 @@ import { AppPage } from '../../core/ui/app-page';
 import { formatMoney, ROW_SEPARATOR } from '../../core/ui/format';
 import { useNavigator } from '../../core/ui/navigation';
 import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
+import { useFreshData } from '../../core/ui/use-fresh-data';
+import { ALL_KINDS } from '../../core/data-changes';
 import { usePending } from '../../core/ui/use-pending';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { useTexts } from '../../l10n/app-localizations';
@@ -45,7 +47,9 @@ export function DashboardPage() {
     loaded.current = true;
     return firstDashboardLoad(() => repository.load());
   }, [repository]);
-  const { state, reload } = usePending(load);
+  const { state, reload: reloadList } = usePending(load);
+  // What was saved elsewhere shows here the next time this screen is seen.
+  const reload = useFreshData({ projectId: null, kinds: ALL_KINDS }, reloadList);
 
   let body;
   if (state.status === 'pending') body = <CenteredSpinner />;

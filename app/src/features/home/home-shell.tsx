@@ -12,10 +12,11 @@ import {
 import { keptAt } from '../../core/offline/read-cache';
 import { rememberProjectNames } from '../../core/offline/write-details';
 import { whenIdle } from '../../core/ui/when-idle';
-import { PageShownContext } from '../../core/ui/app-page';
+import { PageShownContext, PageVisibleContext } from '../../core/ui/app-page';
 import { BootSplashDone, bootSplashShown } from '../../core/ui/boot-splash';
 import { exposeSwitches } from '../../core/ui/switch-hook';
 import { useTexts } from '../../l10n/app-localizations';
+import { useSessionEndedNotice } from '../auth/session-ended-notice';
 import { DashboardPage } from '../dashboard/dashboard-page';
 import { MediaPage } from '../media/media-page';
 import { MorePage } from '../more/more-page';
@@ -73,6 +74,8 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
 
   // Writes queued while offline go out now, and whenever the connection comes back.
   useOutboxReplays();
+  // A session that ended is told once, with a way to sign in again.
+  useSessionEndedNotice();
 
   // Once the Home page is drawn and the project list has come fresh from the service, what a day on site
   // needs is read in the background (its code too, so none of it weighs on the first screen), so the phone
@@ -120,23 +123,31 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
     <IonTabs className="qm-home-shell">
       <IonTab tab="home">
         <PageShownContext.Provider value={homeDrawn}>
-          <DashboardPage key={dashboardGeneration} />
+          <PageVisibleContext.Provider value={selected === 0}>
+            <DashboardPage key={dashboardGeneration} />
+          </PageVisibleContext.Provider>
         </PageShownContext.Provider>
         {homeDrawn && <BootSplashDone />}
       </IonTab>
       <IonTab tab="projects">
         <PageShownContext.Provider value={shown[1]!}>
-          <ProjectsPage projects={projects} onRetry={retry} />
+          <PageVisibleContext.Provider value={selected === 1}>
+            <ProjectsPage projects={projects} onRetry={retry} />
+          </PageVisibleContext.Provider>
         </PageShownContext.Provider>
       </IonTab>
       <IonTab tab="media">
         <PageShownContext.Provider value={shown[2]!}>
-          <MediaPage />
+          <PageVisibleContext.Provider value={selected === 2}>
+            <MediaPage />
+          </PageVisibleContext.Provider>
         </PageShownContext.Provider>
       </IonTab>
       <IonTab tab="more">
         <PageShownContext.Provider value={shown[3]!}>
-          <MorePage onSignedOut={onSignedOut} />
+          <PageVisibleContext.Provider value={selected === 3}>
+            <MorePage onSignedOut={onSignedOut} />
+          </PageVisibleContext.Provider>
         </PageShownContext.Provider>
       </IonTab>
       <OutboxIndicator slot="bottom" />

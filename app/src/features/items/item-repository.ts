@@ -1,3 +1,4 @@
+import { afterWrite } from '../../core/data-changes';
 import { ApiClient, type WriteOptions } from '../../core/api/api-client';
 import { dataList, dataObject, readInt, readText, readTextOr, type JsonObject } from '../../core/json/read';
 
@@ -46,10 +47,13 @@ export class ItemRepository {
   /** Adds an item; the item as the service made it. `options.idempotencyKey` names the item meant. */
   async create(item: NewItem, options?: WriteOptions): Promise<Item> {
     const body = { name: item.name, unit: item.unit, category: item.category };
-    return Item.fromJson(dataObject(await this.client.post('/api/v1/items', body, options)));
+    const answer = await afterWrite({ projectId: null, kinds: ['items'] }, () =>
+      this.client.post('/api/v1/items', body, options),
+    );
+    return Item.fromJson(dataObject(answer));
   }
 
   async remove(id: number): Promise<void> {
-    await this.client.delete(`/api/v1/items/${id}`);
+    await afterWrite({ projectId: null, kinds: ['items'] }, () => this.client.delete(`/api/v1/items/${id}`));
   }
 }

@@ -1,3 +1,4 @@
+import { afterWrite } from '../../core/data-changes';
 import { ApiClient, type WriteOptions } from '../../core/api/api-client';
 import {
   dataList,
@@ -93,10 +94,14 @@ export class BoqRepository {
 
   /** `options.idempotencyKey` names the line meant, so that a save repeated after a lost answer adds it once. */
   async create(projectId: number, body: BoqBody, options?: WriteOptions): Promise<void> {
-    await this.client.post(boqPath(projectId), bodyOf(body), options);
+    await afterWrite({ projectId, kinds: ['boq'] }, () =>
+      this.client.post(boqPath(projectId), bodyOf(body), options),
+    );
   }
 
   async update(projectId: number, id: number, body: BoqBody): Promise<void> {
-    await this.client.patch(`${boqPath(projectId)}/${id}`, bodyOf(body));
+    await afterWrite({ projectId, kinds: ['boq'] }, () =>
+      this.client.patch(`${boqPath(projectId)}/${id}`, bodyOf(body)),
+    );
   }
 }

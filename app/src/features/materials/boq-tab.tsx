@@ -4,6 +4,7 @@ import { add } from 'ionicons/icons';
 import { formatMoney, ROW_SEPARATOR, trimNumber } from '../../core/ui/format';
 import { PendingBody } from '../../core/ui/pending-body';
 import { useIsShown } from '../../core/ui/use-is-shown';
+import { useFreshData } from '../../core/ui/use-fresh-data';
 import { usePending } from '../../core/ui/use-pending';
 import { WindowedList } from '../../core/ui/windowed-list';
 import { useTexts } from '../../l10n/app-localizations';
@@ -20,7 +21,9 @@ export function BoqTab({ projectId }: { projectId: number }) {
   const isShown = useIsShown();
   const [repository] = useState(() => new BoqRepository());
   const load = useCallback(() => repository.list(projectId), [repository, projectId]);
-  const { state, reload } = usePending(load);
+  const { state, reload: reloadList } = usePending(load);
+  // What was saved elsewhere shows here the next time this screen is seen.
+  const reload = useFreshData({ projectId, kinds: ['boq', 'materials', 'stock'] }, reloadList);
 
   async function openSheet(line?: BoqItem) {
     if ((await openBoqSheet(projectId, line)) === true && isShown()) reload();

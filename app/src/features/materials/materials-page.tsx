@@ -9,6 +9,7 @@ import { PendingBody } from '../../core/ui/pending-body';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { useIsShown } from '../../core/ui/use-is-shown';
+import { useFreshData } from '../../core/ui/use-fresh-data';
 import { usePending } from '../../core/ui/use-pending';
 import { WindowedList } from '../../core/ui/windowed-list';
 import { ExtendedFab } from '../../core/ui/extended-fab';
@@ -38,8 +39,11 @@ export function MaterialsPage({ projectId }: { projectId: number }) {
   useMaterialCategoryStore();
   const [repository] = useState(() => new MaterialEntryRepository());
   const load = useCallback(() => repository.list(projectId), [repository, projectId]);
-  const { state, reload } = usePending(load);
-  const waiting = usePendingWrites('delivery', projectId, reload).flatMap((w) => {
+  const { state, reload: reloadList } = usePending(load);
+  // What was saved elsewhere shows here the next time this screen is seen; a replayed delivery too, which
+  // then takes its place among the service's records.
+  const reload = useFreshData({ projectId, kinds: ['materials'] }, reloadList);
+  const waiting = usePendingWrites('delivery', projectId).flatMap((w) => {
     const entry = waitingDelivery(w.entry.body);
     return entry ? [{ key: w.entry.id, entry }] : [];
   });

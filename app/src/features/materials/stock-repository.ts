@@ -1,3 +1,4 @@
+import { afterWrite } from '../../core/data-changes';
 import { ApiClient, type WriteOptions } from '../../core/api/api-client';
 import { dataList, readDecimalOr, readText, type JsonObject } from '../../core/json/read';
 
@@ -71,20 +72,25 @@ export class StockRepository {
   // stock once.
   async useMaterial(projectId: number, body: UseBody, options?: WriteOptions): Promise<void> {
     const { material_type, unit, quantity } = body;
-    await this.client.post(`${materialsPath(projectId)}/use`, { material_type, unit, quantity }, options);
+    await afterWrite({ projectId, kinds: ['stock', 'materials', 'boq'] }, () =>
+      this.client.post(`${materialsPath(projectId)}/use`, { material_type, unit, quantity }, options),
+    );
   }
 
   async transfer(projectId: number, body: TransferBody, options?: WriteOptions): Promise<void> {
     const { material_type, unit, quantity, target_project_id } = body;
-    await this.client.post(
-      `${materialsPath(projectId)}/transfer`,
-      {
-        material_type,
-        unit,
-        quantity,
-        target_project_id,
-      },
-      options,
+    // The stock of both projects changes: the one that gives, and the one that receives.
+    await afterWrite({ projectId: null, kinds: ['stock', 'materials', 'boq'] }, () =>
+      this.client.post(
+        `${materialsPath(projectId)}/transfer`,
+        {
+          material_type,
+          unit,
+          quantity,
+          target_project_id,
+        },
+        options,
+      ),
     );
   }
 }

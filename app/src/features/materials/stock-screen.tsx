@@ -6,6 +6,7 @@ import { formatMoney, formatNumber, ROW_SEPARATOR } from '../../core/ui/format';
 import { PendingBody } from '../../core/ui/pending-body';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { useIsShown } from '../../core/ui/use-is-shown';
+import { useFreshData } from '../../core/ui/use-fresh-data';
 import { usePending } from '../../core/ui/use-pending';
 import { WindowedList } from '../../core/ui/windowed-list';
 import { useTexts } from '../../l10n/app-localizations';
@@ -24,7 +25,9 @@ export function StockScreen({ projectId }: { projectId: number }) {
   useMaterialCategoryStore();
   const [repository] = useState(() => new StockRepository());
   const load = useCallback(() => repository.stock(projectId), [repository, projectId]);
-  const { state, reload } = usePending(load);
+  const { state, reload: reloadList } = usePending(load);
+  // What was saved elsewhere shows here the next time this screen is seen.
+  const reload = useFreshData({ projectId, kinds: ['stock', 'materials'] }, reloadList);
 
   useEffect(() => {
     void MaterialCategoryStore.ensure();

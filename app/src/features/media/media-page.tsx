@@ -13,6 +13,7 @@ import { PendingBody } from '../../core/ui/pending-body';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { useIsShown } from '../../core/ui/use-is-shown';
+import { useFreshData } from '../../core/ui/use-fresh-data';
 import { usePending } from '../../core/ui/use-pending';
 import { WindowedList } from '../../core/ui/windowed-list';
 import { textsFor, useTexts, type AppLocalizations } from '../../l10n/app-localizations';
@@ -100,7 +101,9 @@ export function MediaPage() {
   const t = useTexts();
   const isShown = useIsShown();
   const [repository] = useState(() => new MediaRepository());
-  const { state, reload } = usePending(() => repository.list());
+  const { state, reload: reloadList } = usePending(() => repository.list());
+  // What was saved elsewhere shows here the next time this screen is seen.
+  const reload = useFreshData({ projectId: null, kinds: ['media', 'projects'] }, reloadList);
   const [saving, setSaving] = useState(false);
 
   async function pickProject(): Promise<ProjectSummary | undefined> {

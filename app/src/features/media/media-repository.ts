@@ -1,3 +1,4 @@
+import { afterWrite } from '../../core/data-changes';
 import { ApiClient, RequestError } from '../../core/api/api-client';
 import { mimeTypeForFileName } from '../../core/platform/mime-types';
 import {
@@ -55,11 +56,13 @@ export class MediaRepository {
    * file's content type following its name's extension (application/octet-stream when unknown).
    */
   async upload(bytes: Uint8Array, category: string, fileName: string, projectId: number): Promise<MediaItem> {
-    const response = await this.client.postMultipart('/api/v1/media', [
-      { name: 'project_id', value: String(projectId) },
-      { name: 'category', value: category },
-      { name: 'file', fileName, bytes, contentType: mimeTypeForFileName(fileName) },
-    ]);
+    const response = await afterWrite({ projectId, kinds: ['media'] }, () =>
+      this.client.postMultipart('/api/v1/media', [
+        { name: 'project_id', value: String(projectId) },
+        { name: 'category', value: category },
+        { name: 'file', fileName, bytes, contentType: mimeTypeForFileName(fileName) },
+      ]),
+    );
     return MediaItem.fromJson(dataObject(response));
   }
 

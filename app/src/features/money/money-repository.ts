@@ -1,3 +1,4 @@
+import { afterWrite, type DataChange } from '../../core/data-changes';
 import { ApiClient, type WriteOptions } from '../../core/api/api-client';
 import { dayText } from '../../core/ui/format';
 import {
@@ -185,6 +186,9 @@ export type PaymentBody = {
 /** The figures the money screens read themselves, as the service sent them. */
 export type MoneyFigures = JsonObject;
 
+/** A money write changes the project's payments, ledgers, statements and finance figures. */
+const money = (projectId: number): DataChange => ({ projectId, kinds: ['money'] });
+
 export class MoneyRepository {
   constructor(private readonly client: ApiClient = new ApiClient()) {}
 
@@ -197,9 +201,10 @@ export class MoneyRepository {
   }
 
   async addParty(projectId: number, body: NewPartyBody, options?: WriteOptions): Promise<LedgerParty> {
-    return LedgerParty.fromJson(
-      dataObject(await this.client.post(this.path(projectId, '/parties'), body, options)),
+    const answer = await afterWrite(money(projectId), () =>
+      this.client.post(this.path(projectId, '/parties'), body, options),
     );
+    return LedgerParty.fromJson(dataObject(answer));
   }
 
   /** All payments, or those of the last `days` days; the service's order is kept. */
@@ -217,11 +222,15 @@ export class MoneyRepository {
 
   /** `options.idempotencyKey` names the payment meant, so that a save repeated after a lost answer pays once. */
   async addPayment(projectId: number, body: PaymentBody, options?: WriteOptions): Promise<void> {
-    await this.client.post(this.path(projectId, '/payments'), body, options);
+    await afterWrite(money(projectId), () =>
+      this.client.post(this.path(projectId, '/payments'), body, options),
+    );
   }
 
   async updatePayment(projectId: number, paymentId: number, body: PaymentBody): Promise<void> {
-    await this.client.patch(this.path(projectId, `/payments/${paymentId}`), body);
+    await afterWrite(money(projectId), () =>
+      this.client.patch(this.path(projectId, `/payments/${paymentId}`), body),
+    );
   }
 
   async summary(projectId: number): Promise<MoneyFigures> {
@@ -253,11 +262,18 @@ export class MoneyRepository {
     attendanceIds: readonly number[],
     options?: WriteOptions,
   ): Promise<void> {
-    await this.client.post(
-      this.path(projectId, '/wages/pay'),
-      // Dated with this phone's day, as every other payment of the app is: the day its edit rule compares with.
-      { worker_id: workerId, attendance_ids: attendanceIds, mode: 'cash', payment_date: dayText(new Date()) },
-      options,
+    await afterWrite({ projectId, kinds: ['money', 'attendance'] }, () =>
+      this.client.post(
+        this.path(projectId, '/wages/pay'),
+        // Dated with this phone's day, as every other payment of the app is: the day its edit rule compares with.
+        {
+          worker_id: workerId,
+          attendance_ids: attendanceIds,
+          mode: 'cash',
+          payment_date: dayText(new Date()),
+        },
+        options,
+      ),
     );
   }
 }

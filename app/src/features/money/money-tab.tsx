@@ -26,6 +26,7 @@ import { useNavigator } from '../../core/ui/navigation';
 import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
 import { UiLabels } from '../../core/ui/ui-labels';
 import { useIsShown } from '../../core/ui/use-is-shown';
+import { useFreshData } from '../../core/ui/use-fresh-data';
 import { usePending, type PendingState } from '../../core/ui/use-pending';
 import { WindowedList } from '../../core/ui/windowed-list';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
@@ -113,12 +114,14 @@ export function MoneyTab({ projectId }: { projectId: number }) {
   const totals = useLastFigures(summary.state) ?? { received: 0, paid: 0 };
   const costingLine = useLastFigures(costing.state) ?? null;
 
-  const reload = () => {
+  // What was saved elsewhere (a payment from the project screen, wages, marks that change the wages due) shows
+  // here the next time this tab is seen.
+  const reload = useFreshData({ projectId, kinds: ['money', 'attendance', 'workers'] }, () => {
     summary.reload();
     costing.reload();
     payments.reload();
     parties.reload();
-  };
+  });
 
   async function openFlow(direction: 'in' | 'out') {
     if (!(await openPaymentSheet(projectId, direction)) || !isShown()) return;

@@ -11,6 +11,7 @@ import {
   ROW_SEPARATOR,
 } from '../../core/ui/format';
 import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
+import { useFreshData } from '../../core/ui/use-fresh-data';
 import { usePending } from '../../core/ui/use-pending';
 import { WindowedList } from '../../core/ui/windowed-list';
 import { LocaleController } from '../../core/i18n/locale-controller';
@@ -75,7 +76,9 @@ export function StatementScreen({
 }) {
   const t = useTexts();
   const load = useCallback(() => loader().then(carryKept(readStatement)), [loader]);
-  const { state, reload } = usePending(load);
+  const { state, reload: reloadList } = usePending(load);
+  // What was saved elsewhere shows here the next time this screen is seen.
+  const reload = useFreshData({ projectId: null, kinds: ['money'] }, reloadList);
   const shown = state.status === 'done' ? state.data : null;
 
   let body;

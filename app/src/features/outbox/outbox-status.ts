@@ -25,7 +25,11 @@ async function refresh(): Promise<void> {
   const seq = ++readSeq;
   const queue = new OutboxQueue();
   try {
-    const [waiting, failed] = await Promise.all([queue.waiting(), queue.failed()]);
+    // Only the signed-in account's writes: another account's wait, unseen, for their own session.
+    const [waiting, failed] = await Promise.all([
+      queue.waitingOfCurrentAccount(),
+      queue.failedOfCurrentAccount(),
+    ]);
     if (seq !== readSeq) return;
     const next = { waiting: waiting.length, failed: failed.length };
     if (next.waiting === counts.waiting && next.failed === counts.failed) return;
@@ -53,7 +57,12 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-/** How many writes wait and how many the service refused, kept current. */
+/** Reads the figures again (a new account signed in: the same outbox holds other writes for it). */
+export function refreshOutboxCounts(): void {
+  void refresh();
+}
+
+/** How many writes wait and how many the service refused or were given up, kept current. */
 export function useOutboxCounts(): OutboxCounts {
   return useSyncExternalStore(subscribe, () => counts);
 }

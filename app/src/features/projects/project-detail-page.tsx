@@ -7,6 +7,8 @@ import { openSheet } from '../../core/ui/overlays';
 import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePending } from '../../core/ui/use-pending';
+import { useFreshData } from '../../core/ui/use-fresh-data';
+import { ALL_KINDS } from '../../core/data-changes';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { useTexts } from '../../l10n/app-localizations';
 import { FinanceOverviewView } from '../money/finance-overview-view';
@@ -70,10 +72,12 @@ export function ProjectDetailPage({ project }: { project: ProjectSummary }) {
   const { state, reload: reloadPayments } = usePending(load);
 
   // Also run after a sheet closes, from the render that opened it: the counter is raised from its latest value.
-  const reload = () => {
+  // The finance cards and the recent activity follow every write of the project: a payment recorded in the money
+  // tab, a delivery, marks that change the wages due, are on this screen the next time it is seen.
+  const reload = useFreshData({ projectId: project.id, kinds: ALL_KINDS }, () => {
     setReloadCounter((counter) => counter + 1);
     reloadPayments();
-  };
+  });
 
   const openModules = () => nav.push(<ProjectModulesPage project={project} />);
 

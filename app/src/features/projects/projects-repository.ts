@@ -1,3 +1,4 @@
+import { afterWrite } from '../../core/data-changes';
 import { ApiClient, type WriteOptions } from '../../core/api/api-client';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import {
@@ -80,6 +81,8 @@ export class ProjectsRepository {
    * meant, so that a save repeated after a lost answer creates it once.
    */
   async create(body: NewProjectBody, options?: WriteOptions): Promise<void> {
-    await this.client.post('/api/v1/projects', body, options);
+    await afterWrite({ projectId: null, kinds: ['projects'] }, () =>
+      this.client.post('/api/v1/projects', body, options),
+    );
   }
 }

@@ -5,6 +5,7 @@ import { formatDayMonthYear } from '../../core/ui/format';
 import { PendingBody } from '../../core/ui/pending-body';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { UiLabels } from '../../core/ui/ui-labels';
+import { useFreshData } from '../../core/ui/use-fresh-data';
 import { usePending } from '../../core/ui/use-pending';
 import { WindowedList } from '../../core/ui/windowed-list';
 import { useIsShown } from '../../core/ui/use-is-shown';
@@ -53,8 +54,11 @@ export function ReportsPage({ projectId }: { projectId: number }) {
   const t = useTexts();
   const isShown = useIsShown();
   const [repository] = useState(() => new ReportRepository());
-  const { state, reload } = usePending(() => repository.list(projectId));
-  const waiting = usePendingWrites('report', projectId, reload).flatMap((w) => {
+  const { state, reload: reloadList } = usePending(() => repository.list(projectId));
+  // What was saved elsewhere shows here the next time this screen is seen; a replayed report too, which then
+  // takes its place among the service's records.
+  const reload = useFreshData({ projectId, kinds: ['reports'] }, reloadList);
+  const waiting = usePendingWrites('report', projectId).flatMap((w) => {
     const report = waitingReport(w.entry.body);
     return report ? [{ key: w.entry.id, report }] : [];
   });

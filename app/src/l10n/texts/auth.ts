@@ -12,6 +12,7 @@ export const authEn = {
   authPasswordHint: 'Enter your password',
   authInvalidNumber: 'Enter a valid Pakistani mobile number.',
   authWrongCredentials: 'Wrong number/email or password.',
+  authSessionEnded: 'Your session has ended. Sign in again to carry on.',
 };
 
 export const authUr: typeof authEn = {
@@ -24,4 +25,5 @@ export const authUr: typeof authEn = {
   authPasswordHint: 'اپنا پاس ورڈ درج کریں',
   authInvalidNumber: 'درست پاکستانی موبائل نمبر درج کریں۔',
   authWrongCredentials: 'نمبر/ای میل یا پاس ورڈ غلط ہے۔',
+  authSessionEnded: 'آپ کا سیشن ختم ہو گیا ہے۔ جاری رکھنے کے لیے دوبارہ لاگ ان کریں۔',
 };

@@ -7,6 +7,7 @@ export const commonEn = {
   save: 'Save',
   cancel: 'Cancel',
   couldNotSave: 'Could not save. Check your details.',
+  savedWithOtherDetails: 'This was already saved, with other details. Check the list before saving again.',
   checkConnection: 'Check your connection and try again.',
   // The time is written by savedTimeText: "HH:mm" today, "yyyy-MM-dd HH:mm" before.
   offlineSavedAt: (time: string) => `Offline — showing what was saved at ${time}`,
@@ -50,6 +51,8 @@ export const commonUr: typeof commonEn = {
   save: 'محفوظ کریں',
   cancel: 'منسوخ',
   couldNotSave: 'محفوظ نہیں ہو سکا۔ تفصیلات چیک کریں۔',
+  savedWithOtherDetails:
+    'یہ پہلے ہی دوسری تفصیلات کے ساتھ محفوظ ہو چکا ہے۔ دوبارہ محفوظ کرنے سے پہلے فہرست دیکھ لیں۔',
   checkConnection: 'اپنا کنکشن چیک کریں اور دوبارہ کوشش کریں۔',
   offlineSavedAt: (time: string) => `آف لائن — ${time} پر محفوظ کی گئی معلومات`,
   toggleTheme: 'لائٹ / ڈارک موڈ تبدیل کریں',

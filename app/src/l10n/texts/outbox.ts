@@ -27,6 +27,19 @@ export const outboxEn = {
   outboxRefusedAt: 'Refused',
   outboxRefusedStatus: (status: number) => `The service refused it (status ${status}).`,
   outboxRefusedNoStatus: 'The service refused it.',
+  outboxDiscard: 'Discard',
+  outboxTryAgain: 'Try again',
+  outboxDiscardTitle: 'Discard this entry?',
+  outboxDiscardQuestion: 'It will not be sent, and everything entered in it is lost.',
+  outboxGaveUpHeading: 'Not sent',
+  outboxGaveUpHint:
+    'The service did not take these after many tries. Try again, or discard what is no longer needed.',
+  outboxGaveUpAt: 'Stopped',
+  outboxNotTakenStatus: (status: number) => `The service could not take it (status ${status}).`,
+  outboxNotTakenNoStatus: 'The service could not take it.',
+  outboxTried: (n: number) =>
+    n === 1 ? 'Tried once; it will be tried again.' : `Tried ${n} times; it will be tried again.`,
+  outboxStillWaiting: 'The service could not take them now; they will be tried again.',
 };
 
 export const outboxUr: typeof outboxEn = {
@@ -55,4 +68,17 @@ export const outboxUr: typeof outboxEn = {
   outboxRefusedAt: 'مسترد ہوا:',
   outboxRefusedStatus: (status: number) => `سروس نے اسے قبول نہیں کیا (اسٹیٹس ${status})۔`,
   outboxRefusedNoStatus: 'سروس نے اسے قبول نہیں کیا۔',
+  outboxDiscard: 'مٹا دیں',
+  outboxTryAgain: 'دوبارہ کوشش کریں',
+  outboxDiscardTitle: 'یہ اندراج مٹا دیں؟',
+  outboxDiscardQuestion: 'یہ نہیں بھیجا جائے گا، اور اس میں درج کیا گیا سب کچھ ختم ہو جائے گا۔',
+  outboxGaveUpHeading: 'نہیں بھیجا جا سکا',
+  outboxGaveUpHint:
+    'کئی کوششوں کے بعد بھی سروس نے انہیں نہیں لیا۔ دوبارہ کوشش کریں، یا جس کی اب ضرورت نہیں اسے مٹا دیں۔',
+  outboxGaveUpAt: 'کوشش روکی گئی:',
+  outboxNotTakenStatus: (status: number) => `سروس اسے نہیں لے سکی (اسٹیٹس ${status})۔`,
+  outboxNotTakenNoStatus: 'سروس اسے نہیں لے سکی۔',
+  outboxTried: (n: number) =>
+    n === 1 ? 'ایک بار کوشش ہوئی؛ دوبارہ کوشش ہو گی۔' : `${n} بار کوشش ہوئی؛ دوبارہ کوشش ہو گی۔`,
+  outboxStillWaiting: 'سروس انہیں ابھی نہیں لے سکی؛ دوبارہ کوشش ہو گی۔',
 };
