@@ -149,17 +149,17 @@ describe('attendance without a connection', () => {
     await addWorker(page, 'Rashid', '1000');
     expect(await message(page)).toBe(OFFLINE);
     await page.unrouteAll({ behavior: 'wait' });
-    // The marks reached the service on their first attempt and again on every replay since (the one that
-    // adding the worker started so as not to overtake them, the one after the worker was queued), always under
-    // the same key, and no answer came back. The worker, queued behind them, has not been sent at all.
+    // Each write reached the service on its first attempt, and again on the replay that adding the worker
+    // started, always under its own key, and no answer came back. The worker did not wait behind the marks:
+    // they touch other things.
     const marksPath = `/api/v1/projects/${s.projectId}/attendance`;
+    const workersPath = `/api/v1/projects/${s.projectId}/workers`;
     const queued = await outbox(page);
-    expect(queued.map((e) => e.path)).toEqual([marksPath, `/api/v1/projects/${s.projectId}/workers`]);
-    expect(lost.length).toBeGreaterThanOrEqual(2);
-    expect(new Set(lost.map((l) => `${l.path} ${l.status} ${l.key}`))).toEqual(
-      new Set([`${marksPath} 200 ${queued[0]!.id}`]),
+    expect(queued.map((e) => e.path)).toEqual([marksPath, workersPath]);
+    expect(new Set(lost.map((l) => `${l.path} ${l.key}`))).toEqual(
+      new Set([`${marksPath} ${queued[0]!.id}`, `${workersPath} ${queued[1]!.id}`]),
     );
-    expect(await rosterNames(suite.api, s.projectId)).toEqual(['Akram', 'Bilal', 'Zafar']);
+    expect(lost.every((l) => l.status >= 200 && l.status < 300)).toBe(true);
 
     const replays: Request[] = [];
     page.on('request', (r) => {

@@ -104,7 +104,8 @@ describe('the outbox', () => {
     await page.context().setOffline(false);
     await setStatus(tab, 'Bilal', 'present');
     await tab.getByText('Mark attendance').click();
-    expect(await message(page)).toBe('Attendance saved.');
+    // The same day's marks still wait: the new ones are queued behind them at once, not sent past them.
+    expect(await message(page)).toBe(OFFLINE);
     await outboxDrained(page);
     await page.unrouteAll({ behavior: 'wait' });
     expect((await marksOnService(suite.api, s.projectId, todayText())).get(bilal.id)).toEqual(['present']);
@@ -126,12 +127,18 @@ describe('the outbox', () => {
     expect(await card.locator('p').allTextContents()).toEqual([
       'New worker: Nadeem',
       expect.stringMatching(/^Canal Park {2}• {2}Made \d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/),
+      'The service could not take it (status 503). Tried once; it will be tried again.',
+      'Try later.',
     ]);
-    // Still failing: the entry stays where it is.
+    // Still failing: the entry stays where it is, and the person hears that the service, not the connection,
+    // is the cause.
     await screen.getByTestId('outbox-send-now').click();
-    expect(await message(page)).toBe('Check your connection and try again.');
+    expect(await message(page)).toBe('The service could not take them now; they will be tried again.');
     await dismissMessage(page);
     expect(await outbox(page)).toEqual([queued]);
+    await expect
+      .poll(() => card.getByTestId('outbox-entry-tries').textContent())
+      .toBe('The service could not take it (status 503). Tried 2 times; it will be tried again.');
 
     await page.unrouteAll({ behavior: 'wait' });
     await screen.getByTestId('outbox-send-now').click();

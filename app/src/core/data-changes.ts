@@ -22,6 +22,11 @@ export interface DataChange {
   /** The project whose data changed; null for data of no one project (or of every one: a new session). */
   readonly projectId: number | null;
   readonly kinds: readonly DataKind[];
+  /**
+   * Screens showing it read again at once, even under an open sheet. Otherwise a screen under a sheet waits for
+   * it to close: the sheet that saved closes with a result, and its opener reloads the screen itself.
+   */
+  readonly atOnce?: boolean;
 }
 
 /** A screen's interest: its project (null for every project) and the kinds it shows. */
@@ -60,7 +65,8 @@ export async function afterWrite<T>(change: DataChange, write: () => Promise<T>)
   try {
     result = await write();
   } catch (e) {
-    if (isReusedKey(e)) dataChanged(change);
+    // The sheet stays open with its message; the list behind it shows what was saved.
+    if (isReusedKey(e)) dataChanged({ ...change, atOnce: true });
     throw e;
   }
   dataChanged(change);

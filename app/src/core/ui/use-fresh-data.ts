@@ -26,12 +26,15 @@ export function useFreshData(scope: DataScope, reload: () => void): () => void {
     latest.current.reload();
   }, []);
 
+  // Set by a change to be shown even under a sheet.
+  const atOnce = useRef(false);
   const check = useCallback(() => {
     if (timer.current !== undefined) return;
     // A task later: the code that opened a sheet reloads its screen itself once the sheet closed with a save.
     timer.current = setTimeout(() => {
       timer.current = undefined;
-      if (!latest.current.visible || overlayOpen()) return;
+      if (!latest.current.visible || (overlayOpen() && !atOnce.current)) return;
+      atOnce.current = false;
       if (wantedSeq.current > loadedSeq.current) reloadNow();
     }, 0);
   }, [reloadNow]);
@@ -40,6 +43,7 @@ export function useFreshData(scope: DataScope, reload: () => void): () => void {
     const stopChanges = onNumberedDataChange((change, at) => {
       if (!concerns(change, latest.current.scope)) return;
       wantedSeq.current = at;
+      if (change.atOnce) atOnce.current = true;
       check();
     });
     const stopOverlays = onOverlaysChange(check);
