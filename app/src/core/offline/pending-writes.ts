@@ -5,13 +5,14 @@ import { useEffect, useRef, useState } from 'react';
 import { onOutboxChange, OutboxQueue, type WaitingWrite } from './outbox-queue';
 import type { WriteKind } from './write-details';
 
-/** The waiting writes of one kind for one project, oldest first. */
+/** The signed-in account's waiting writes of one kind for one project, oldest first. */
 export async function waitingWritesOf(
   kind: WriteKind,
   projectId: number,
   queue: OutboxQueue = new OutboxQueue(),
 ): Promise<WaitingWrite[]> {
-  const all = await queue.waiting();
+  // Another account's writes are neither sent nor shown under this one.
+  const all = await queue.waitingOfCurrentAccount();
   return all.filter((w) => w.details.kind === kind && w.details.projectId === projectId);
 }
 
