@@ -314,6 +314,34 @@ describe('PaymentSheet: saving', () => {
     );
   });
 
+  it('puts the text of each field the service refuses under that field', async () => {
+    site.on(ADD, (_req, res) => {
+      res.writeHead(422, { 'Content-Type': 'application/json' });
+      res.end(
+        JSON.stringify({
+          message: 'Too many decimals.',
+          errors: { amount: ['Too many decimals.'], category: ['Not a category.'] },
+        }),
+      );
+    });
+    await open('out');
+    await type('payment-amount', '100.123');
+    save();
+    await waitFor(() => expect(message()).toBe('Too many decimals.'));
+    type Field = HTMLElement & { errorText?: string };
+    const under = (testId: string) =>
+      sheet().querySelector<Field>(
+        `[data-testid="${testId}"] ion-input, [data-testid="${testId}"] ion-select`,
+      )?.errorText ?? inSheet().getByTestId<Field>(testId).errorText;
+    expect(under('payment-amount')).toBe('Too many decimals.');
+    expect(under('payment-category')).toBe('Not a category.');
+    expect(under('payment-mode')).toBeUndefined();
+    // Typing the amount again takes its reason away.
+    await type('payment-amount', '100.12');
+    expect(under('payment-amount')).toBeUndefined();
+    expect(under('payment-category')).toBe('Not a category.');
+  });
+
   it('logs an answer it cannot read and shows the common text', async () => {
     site.on(ADD, (_req, res) => {
       res.writeHead(201, { 'Content-Type': 'application/json' });

@@ -7,7 +7,15 @@ import { textForm } from '../../core/json/read';
 import { errorMessage } from '../../core/platform/error-text';
 import { debugLog } from '../../core/platform/platform';
 import { CodeSelect } from '../../core/ui/code-select';
-import { FormField, FormSheet, readNumber, SaveButton, useSave, useWriteKey } from '../../core/ui/form';
+import {
+  FormField,
+  FormSheet,
+  readNumber,
+  SaveButton,
+  useSave,
+  useWriteKey,
+  type FieldState,
+} from '../../core/ui/form';
 import { dayText, trimNumber } from '../../core/ui/format';
 import { messageBar } from '../../core/ui/message-bar';
 import { openSheet } from '../../core/ui/overlays';
@@ -35,14 +43,23 @@ export interface TextDropdownProps {
   values: readonly string[];
   display: (value: string) => string;
   onChange: (value: string) => void;
+  /** The service's reason under the field, after a refusal naming it. */
+  field?: FieldState;
   'data-testid'?: string;
 }
 
 /** A labelled drop-down of texts; an empty choice is ignored. */
-export function TextDropdown({ label, value, values, display, onChange, ...rest }: TextDropdownProps) {
+export function TextDropdown({ label, value, values, display, onChange, field, ...rest }: TextDropdownProps) {
   return (
     <div className="qm-dropdown" data-testid={rest['data-testid']}>
-      <CodeSelect label={label} codes={values} value={value} labelOf={display} onChange={onChange} />
+      <CodeSelect
+        label={label}
+        codes={values}
+        value={value}
+        labelOf={display}
+        onChange={onChange}
+        field={field}
+      />
     </div>
   );
 }
@@ -53,11 +70,13 @@ export interface IntDropdownProps {
   value: number | null;
   entries: readonly { id: number; text: string }[];
   onChange: (id: number) => void;
+  /** The service's reason under the field, after a refusal naming it. */
+  field?: FieldState;
   'data-testid'?: string;
 }
 
 /** A labelled drop-down of entries named by integer ids; an empty choice is ignored. */
-export function IntDropdown({ label, value, entries, onChange, ...rest }: IntDropdownProps) {
+export function IntDropdown({ label, value, entries, onChange, field, ...rest }: IntDropdownProps) {
   const textOf = new Map(entries.map((e) => [e.id, e.text]));
   return (
     <div className="qm-dropdown" data-testid={rest['data-testid']}>
@@ -67,6 +86,7 @@ export function IntDropdown({ label, value, entries, onChange, ...rest }: IntDro
         value={value}
         labelOf={(id) => textOf.get(id) ?? String(id)}
         onChange={onChange}
+        field={field}
       />
     </div>
   );
@@ -196,10 +216,11 @@ export function PaymentSheet({ projectId, direction, payment, onClose }: Payment
     void loadTargets();
   }, [loadTargets]);
 
-  const { saving, run } = useSave({
+  const { saving, run, field } = useSave({
     refusalText: (e) => serverMessage(e, texts().couldNotSave),
     onRefusal: (e) => debugLog.log(refusalLogLine(e)),
     onOtherFailure: () => messageBar.replace(texts().couldNotSave),
+    fields: ['party_id', 'worker_id', 'amount', 'category', 'mode', 'description'],
   });
 
   function chooseKind(kind: TargetKind) {
@@ -277,6 +298,7 @@ export function PaymentSheet({ projectId, direction, payment, onClose }: Payment
           value={target.id}
           entries={ledgers.map((l) => ({ id: l.id, text: `${l.name} (${UiLabels.partyKind(l.kind)})` }))}
           onChange={(id) => setTarget({ kind: 'ledger', id })}
+          field={field('party_id')}
           data-testid="payment-ledger"
         />
       );
@@ -290,6 +312,7 @@ export function PaymentSheet({ projectId, direction, payment, onClose }: Payment
           value={target.id}
           entries={workers.map((w) => ({ id: w.id, text: w.name }))}
           onChange={(id) => setTarget({ kind: 'worker', id })}
+          field={field('worker_id')}
           data-testid="payment-worker"
         />
       );
@@ -319,6 +342,7 @@ export function PaymentSheet({ projectId, direction, payment, onClose }: Payment
           value={amountText}
           onChange={setAmountText}
           mode="money"
+          field={field('amount')}
           data-testid="payment-amount"
         />
         <div className="qm-row">
@@ -328,6 +352,7 @@ export function PaymentSheet({ projectId, direction, payment, onClose }: Payment
             values={categories}
             display={categoryText}
             onChange={setCategory}
+            field={field('category')}
             data-testid="payment-category"
           />
           <TextDropdown
@@ -336,6 +361,7 @@ export function PaymentSheet({ projectId, direction, payment, onClose }: Payment
             values={UiLabels.paymentModeCodes()}
             display={(code) => UiLabels.paymentMode(code) ?? code}
             onChange={setMode}
+            field={field('mode')}
             data-testid="payment-mode"
           />
         </div>
@@ -343,6 +369,7 @@ export function PaymentSheet({ projectId, direction, payment, onClose }: Payment
           label={t.details}
           value={detailsText}
           onChange={setDetailsText}
+          field={field('description')}
           data-testid="payment-details"
         />
         <SaveButton
