@@ -13,6 +13,8 @@ import {
   shot,
   signIn,
   fillSignIn,
+  inkFaults,
+  smallTargets,
   stored,
   topScreen,
   browserSuite,
@@ -181,6 +183,8 @@ describe('an entry the service keeps failing', () => {
       'Gulberg Greens',
     ]);
     await shot(page, 'outbox-discard-ur-dark');
+    expect(await inkFaults(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
     await urdu.getByTestId('outbox-discard-confirm').click();
     await topScreen(page).getByText('بھیجنے کے لیے کچھ باقی نہیں۔').waitFor();
     expect(await outbox(page)).toEqual([]);
@@ -210,6 +214,7 @@ describe('an entry the service keeps failing', () => {
       'Something went wrong on our side.',
     ]);
     await shot(page, 'outbox-gave-up-en-light');
+    expect(await smallTargets(page)).toEqual([]);
     expect(await outbox(page)).toEqual([]);
 
     await page.unrouteAll({ behavior: 'wait' });
@@ -264,6 +269,8 @@ describe('an ended session', () => {
       'آپ کا سیشن ختم ہو گیا ہے۔ جاری رکھنے کے لیے دوبارہ لاگ ان کریں۔لاگ ان کریں',
     );
     await shot(page, 'session-ended-ur-dark');
+    expect(await inkFaults(page.locator('.qm-message'))).toEqual([]);
+    expect(await smallTargets(page.locator('.qm-message'))).toEqual([]);
     await expect.poll(() => sent.length).toBe(1); // the replay as the app opened, answered 401
 
     await page.getByTestId('message-action').click();

@@ -5,6 +5,7 @@ import { ApiClient, RequestError, isOfflineError, type RequestErrorKind } from '
 import { TokenStore } from '../storage/token-store';
 import { LocaleController } from '../i18n/locale-controller';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
+import { onSessionEnded } from './session-ended';
 import { closedPortUrl, json, startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
@@ -71,6 +72,32 @@ describe('statuses', () => {
     expect(e).toMatchObject({ kind: 'badStatus', status: 401, data: { message: 'Unauthenticated.' } });
     expect(await tokens.readToken()).toBe('tok-1');
     expect(await tokens.readUser()).toEqual({ id: 1 });
+  });
+
+  it('tells of an ended session once per session, never for a refused sign-in or a request without one', async () => {
+    let told = 0;
+    const stop = onSessionEnded(() => told++);
+    try {
+      server.handle(answer(401, 'application/json', '{"message":"Sign in to continue."}'));
+      await failure(client().post('/api/v1/auth/login', { login: '03001234567', password: 'x' }));
+      expect(told).toBe(0); // no session stored yet
+      await tokens.saveSession('tok-ended-1', { id: 1 });
+      await failure(client().post('/api/v1/auth/login', { login: '03001234567', password: 'x' }));
+      expect(told).toBe(0); // a wrong password, whatever token is still stored
+      await failure(client().get('/api/v1/projects'));
+      await failure(client().get('/api/v1/dashboard'));
+      expect(told).toBe(1);
+      server.handle(answer(403, 'application/json', '{"message":"Not yours."}'));
+      await failure(client().get('/api/v1/projects'));
+      expect(told).toBe(1);
+      // A new session that ends is told again.
+      await tokens.saveSession('tok-ended-2', { id: 1 });
+      server.handle(answer(401, 'application/json', '{}'));
+      await failure(client().get('/api/v1/projects'));
+      expect(told).toBe(2);
+    } finally {
+      stop();
+    }
   });
 
   it('422 carries the refusal object as data', async () => {
