@@ -54,6 +54,11 @@ beforeAll(async () => {
     kind: 'client',
     name: 'کرنل رؤف',
   });
+  // The supplier's ledger the delivery below is linked to: its statement shows what is owed.
+  const supplier = await api.post<{ id: number }>(`/api/v1/projects/${house.id}/parties`, {
+    kind: 'supplier',
+    name: 'بسم اللہ ٹریڈرز',
+  });
   const today = new Date();
   const pad = (n: number) => String(n).padStart(2, '0');
   const day = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
@@ -80,6 +85,7 @@ beforeAll(async () => {
     unit: 'bags',
     brand: 'لکی',
     supplier: 'بسم اللہ ٹریڈرز',
+    party_id: supplier.id,
     quantity: 50,
     unit_price: 1250,
     received_at: day,
@@ -279,6 +285,11 @@ describe.each([
         await openSheet('money-receive', 'payment-sheet');
         await openSheet('money-wages', 'wages-sheet');
         await openSheet('money-new-ledger', 'ledger-sheet');
+        await topScreen(page).locator('[data-testid="money-segment"] ion-segment-button').nth(1).click();
+        await topScreen(page).getByTestId('money-ledgers').locator('ion-item').nth(1).click();
+        await topScreen(page).getByTestId('supplier-account').waitFor();
+        await look('statement');
+        await back();
         await home();
         await openTab(page, 'more');
         await currentTab(page, 'more').getByTestId('more-inventory').click();
@@ -326,7 +337,9 @@ describe('the checks themselves', () => {
       const headers = answer.headers();
       expect(headers['content-type']).toMatch(/^text\/html/);
       expect(headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
-      expect(headers['content-security-policy']).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
+      expect(headers['content-security-policy']).toMatch(
+        /script-src 'self' 'wasm-unsafe-eval' 'sha256-[A-Za-z0-9+/=]+'(;|$)/,
+      );
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['referrer-policy']).toBe('no-referrer');
     } finally {

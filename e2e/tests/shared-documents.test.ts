@@ -9,7 +9,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, smallTargets, topScreen, type Language, type ThemeMode } from '../support/index.js';
+import {
+  browserSuite,
+  inkFaults,
+  shot,
+  smallTargets,
+  topScreen,
+  type Language,
+  type ThemeMode,
+} from '../support/index.js';
 import { outputDir } from '../support/paths.js';
 import { openModules, panelWith } from '../support/materials.js';
 import { openMoneyTab, openProject } from '../support/money.js';
@@ -220,6 +228,7 @@ describe.each(cases)('shared documents in $language, $theme', (c) => {
     await screen.getByTestId('supplier-account').waitFor({ state: 'visible' });
     const share = screen.getByTestId('statement-share');
     expect(await smallTargets(share)).toEqual([]);
+    await shot(page, `shared-statement-screen-${c.language}-${c.theme}`);
 
     await fakeShareSheet(page);
     const shared = await shareFrom(page, () => share.click());
@@ -263,6 +272,9 @@ describe.each(cases)('shared documents in $language, $theme', (c) => {
     await tab.getByTestId('money-wages').click();
     const sheet = await panelWith(page, 'wages-sheet');
     await sheet.getByTestId('wages-list').waitFor();
+    expect(await smallTargets(sheet.getByTestId('wages-share'))).toEqual([]);
+    expect(await inkFaults(sheet)).toEqual([]);
+    await shot(page, `shared-wages-sheet-${c.language}-${c.theme}`);
     await fakeShareSheet(page);
     const shared = await shareFrom(page, () => sheet.getByTestId('wages-share').click());
     expect([shared.type, shared.name]).toEqual([
@@ -284,6 +296,8 @@ describe.each(cases)('shared documents in $language, $theme', (c) => {
     const card = topScreen(page).getByTestId('report-card').first();
     await card.waitFor({ state: 'visible' });
     expect(await smallTargets(card.getByTestId('report-share'))).toEqual([]);
+    expect(await inkFaults(card)).toEqual([]);
+    await shot(page, `shared-report-card-${c.language}-${c.theme}`);
     await fakeShareSheet(page);
     const shared = await shareFrom(page, () => card.getByTestId('report-share').click());
     expect([shared.type, shared.name]).toEqual([
