@@ -25,7 +25,7 @@ import { useIsShown } from '../../core/ui/use-is-shown';
 import { WindowedList } from '../../core/ui/windowed-list';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
 import { openAddWorkerSheet, preloadAddWorkerSheet } from './open-add-worker-sheet';
-import { AttendanceRepository, type WorkerRoster } from './attendance-repository';
+import { AttendanceRepository, WorkerRoster } from './attendance-repository';
 import './attendance.css';
 
 const PRESENT = 'present';
@@ -178,24 +178,28 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
       </Centered>
     );
   } else {
+    // The workers added offline are rows of the same list, on top: one list keeps one layout.
+    const rows: ({ key: string; name: unknown } | WorkerRoster)[] = [
+      ...waitingWorkers.map((w) => ({ key: `waiting-${w.entry.id}`, name: w.entry.body.name })),
+      ...(roster ?? []),
+    ];
     body = (
-      <>
-        {waitingWorkers.map((w) => (
-          <WaitingWorkerCard key={w.entry.id} name={w.entry.body.name} />
-        ))}
-        <WindowedList
-          items={roster ?? []}
-          itemKey={(w) => w.id}
-          estimateSize={WORKER_CARD_HEIGHT}
-          renderItem={(w) => (
+      <WindowedList
+        items={rows}
+        itemKey={(row) => (row instanceof WorkerRoster ? row.id : row.key)}
+        estimateSize={WORKER_CARD_HEIGHT}
+        renderItem={(row) =>
+          row instanceof WorkerRoster ? (
             <WorkerCard
-              worker={w}
-              status={statuses.get(w.id) ?? PRESENT}
-              onStatus={(s) => setStatus(w.id, s)}
+              worker={row}
+              status={statuses.get(row.id) ?? PRESENT}
+              onStatus={(s) => setStatus(row.id, s)}
             />
-          )}
-        />
-      </>
+          ) : (
+            <WaitingWorkerCard name={row.name} />
+          )
+        }
+      />
     );
   }
 

@@ -45,7 +45,7 @@ export function MaterialsPage({ projectId }: { projectId: number }) {
   const reload = useFreshData({ projectId, kinds: ['materials'] }, reloadList);
   const waiting = usePendingWrites('delivery', projectId).flatMap((w) => {
     const entry = waitingDelivery(w.entry.body);
-    return entry ? [{ key: w.entry.id, entry }] : [];
+    return entry ? [{ key: `waiting-${w.entry.id}`, entry, waiting: true }] : [];
   });
 
   useEffect(() => {
@@ -93,19 +93,13 @@ export function MaterialsPage({ projectId }: { projectId: number }) {
           {(entries) => (
             <>
               <PullToRefresh onRefresh={reload} />
-              {waiting.length > 0 && (
-                <div className="qm-card-list qm-materials-cards">
-                  {waiting.map((w) => (
-                    <DeliveryCard key={w.key} entry={w.entry} waiting />
-                  ))}
-                </div>
-              )}
+              {/* The waiting deliveries are rows of the same list, on top: one list keeps one layout. */}
               <WindowedList
                 className="qm-card-list qm-materials-cards"
-                items={entries}
-                itemKey={(entry) => entry.id}
+                items={[...waiting, ...entries.map((entry) => ({ key: entry.id, entry, waiting: false }))]}
+                itemKey={(row) => row.key}
                 estimateSize={DELIVERY_CARD_HEIGHT}
-                renderItem={(entry) => <DeliveryCard entry={entry} />}
+                renderItem={(row) => <DeliveryCard entry={row.entry} waiting={row.waiting} />}
               />
             </>
           )}

@@ -60,7 +60,7 @@ export function ReportsPage({ projectId }: { projectId: number }) {
   const reload = useFreshData({ projectId, kinds: ['reports'] }, reloadList);
   const waiting = usePendingWrites('report', projectId).flatMap((w) => {
     const report = waitingReport(w.entry.body);
-    return report ? [{ key: w.entry.id, report }] : [];
+    return report ? [{ key: `waiting-${w.entry.id}`, report, waiting: true }] : [];
   });
 
   async function addReport() {
@@ -91,19 +91,15 @@ export function ReportsPage({ projectId }: { projectId: number }) {
         {(reports) => (
           <>
             <PullToRefresh onRefresh={reload} />
-            {waiting.length > 0 && (
-              <div className="qm-report-list">
-                {waiting.map((w) => (
-                  <ReportCard key={w.key} projectId={projectId} report={w.report} waiting />
-                ))}
-              </div>
-            )}
+            {/* The waiting reports are rows of the same list, on top: one list keeps one layout. */}
             <WindowedList
               className="qm-report-list"
-              items={reports}
-              itemKey={(r) => r.id}
+              items={[...waiting, ...reports.map((report) => ({ key: report.id, report, waiting: false }))]}
+              itemKey={(row) => row.key}
               estimateSize={REPORT_CARD_HEIGHT}
-              renderItem={(r) => <ReportCard projectId={projectId} report={r} />}
+              renderItem={(row) => (
+                <ReportCard projectId={projectId} report={row.report} waiting={row.waiting} />
+              )}
             />
           </>
         )}
