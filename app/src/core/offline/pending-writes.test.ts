@@ -2,6 +2,7 @@
 // The waiting writes as their lists draw them, read from a real outbox over an in-memory key-value store.
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
+import { TokenStore } from '../storage/token-store';
 import { OutboxQueue } from './outbox-queue';
 import { waitingMarksOf, waitingWritesOf } from './pending-writes';
 
@@ -9,7 +10,9 @@ const attendance = (project: number) => `/api/v1/projects/${project}/attendance`
 
 describe('waiting writes', () => {
   it('are those of the kind and project asked for, oldest first; only the day asked for gives marks', async () => {
-    const queue = new OutboxQueue(new MemoryKeyValueStore());
+    const store = new MemoryKeyValueStore();
+    await new TokenStore({ store, secureStore: store }).saveSession('token', { id: 3, name: 'Imran' });
+    const queue = new OutboxQueue(store);
     const day = '2027-01-09';
     const marks = (records: { worker_id: unknown; status: unknown }[], date = day) => ({ date, records });
     await queue.add(
@@ -22,6 +25,9 @@ describe('waiting writes', () => {
     await queue.add('/api/v1/projects/7/materials', { material_type: 'cement' });
     await queue.add(attendance(8), marks([{ worker_id: 1, status: 'present' }]));
     await queue.add(attendance(7), marks([{ worker_id: 3, status: 'absent' }], '2027-01-08'));
+    // Another account's writes on this phone are not drawn under this one.
+    await queue.add(attendance(7), marks([{ worker_id: 1, status: 'present' }]), undefined, '4');
+    await queue.add('/api/v1/projects/7/materials', { material_type: 'steel' }, undefined, '4');
     // A later write for the same day is the person's latest word on a worker.
     await queue.add(attendance(7), marks([{ worker_id: 2, status: 'present' }]));
     // Damaged records are passed over, not fatal.
