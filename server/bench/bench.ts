@@ -1,4 +1,4 @@
-import { fork } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,8 +16,8 @@ import { moneyTargets, seedMoney } from './money.js';
 import { seedVolume, type Seeded } from './seed.js';
 
 // npm run bench -w server: seeds one contractor with realistic volume on a temporary database (SQLite, then
-// PostgreSQL when BENCH_DATABASE_URL or QUARRYMINT_TEST_DATABASE_URL names one: a schema of its own, dropped
-// afterwards), starts the service in a child process on loopback and measures each route with a bounded load
+// PostgreSQL: the one BENCH_DATABASE_URL or QUARRYMINT_TEST_DATABASE_URL names, in a schema of its own dropped
+// afterwards, else a throwaway server made for the run by scripts/with-postgres.mjs), starts the service in a child process on loopback and measures each route with a bounded load
 // of 32 connections, then a mixed run of reads and writes together (bench/mixed.ts).
 // It prints figures and asserts nothing. Goal: p99 at most 20 ms, and at least a third of the requests per
 // second of GET /config (the ceiling: the same stack without a session or a query).
@@ -317,14 +317,26 @@ async function main(): Promise<void> {
     process.env.BENCH_DATABASE_URL?.trim() || process.env.QUARRYMINT_TEST_DATABASE_URL?.trim();
   const only = process.env.BENCH_DATABASES?.split(',').map((d) => d.trim().toLowerCase());
   const wanted = (kind: string) => only === undefined || only.includes(kind);
+  if (!postgresUrl && wanted('postgresql') && process.env.BENCH_NO_SERVER !== '1') {
+    // No database given: the whole bench runs again beside a throwaway PostgreSQL server made for it
+    // (scripts/with-postgres.mjs, durable settings), which names it in QUARRYMINT_TEST_DATABASE_URL.
+    const withPostgres = fileURLToPath(new URL('../../scripts/with-postgres.mjs', import.meta.url));
+    const self = fileURLToPath(import.meta.url);
+    const run = spawnSync(process.execPath, [withPostgres, process.execPath, '--import', 'tsx', self], {
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_NO_SERVER: '1' },
+    });
+    process.exitCode = run.status ?? 1;
+    return;
+  }
   const results: Measured[] = [];
   if (wanted('sqlite')) results.push(await benchOn(sqliteBackend()));
   if (wanted('postgresql') && postgresUrl) results.push(await benchOn(await postgresBackend(postgresUrl)));
   for (const m of results) report(m);
   if (!postgresUrl && wanted('postgresql')) {
     console.log(
-      '\nPostgreSQL skipped: set BENCH_DATABASE_URL (or QUARRYMINT_TEST_DATABASE_URL) to a database the bench may ' +
-        'use (it makes a schema of its own and drops it), or run: node scripts/with-postgres.mjs npm run bench -w server',
+      '\nPostgreSQL skipped (BENCH_NO_SERVER=1): set BENCH_DATABASE_URL (or QUARRYMINT_TEST_DATABASE_URL) to a ' +
+        'database the bench may use (it makes a schema of its own and drops it), or leave BENCH_NO_SERVER unset',
     );
   }
 }
