@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { OverlayHost, openDialog, openSheet } from './overlays';
+import { OverlayHost, dismissAllOverlays, openDialog, openSheet } from './overlays';
+import { MessageBarHost } from './message-bar';
 import { openBackEntries } from './back-stack';
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 200)));
@@ -61,5 +62,57 @@ describe('sheets and dialogs', () => {
     await settle();
     expect(outerDone).toBe(false);
     expect(screen.getByText('outer')).toBeTruthy();
+  });
+
+  it('makes all but the top overlay and the message bar inert, and gives focus back to the opener as it closes', async () => {
+    // What the tests above left open.
+    dismissAllOverlays();
+    await settle();
+    let result: Promise<unknown> = Promise.resolve();
+    let inner: Promise<unknown> = Promise.resolve();
+    render(
+      <>
+        <main data-testid="screen">
+          <button onClick={() => (result = openSheet((close) => <SheetBody close={close} />))}>open</button>
+        </main>
+        <OverlayHost />
+        <MessageBarHost />
+      </>,
+    );
+    function SheetBody({ close }: { close: (v: string) => void }) {
+      return (
+        <>
+          <button onClick={() => (inner = openDialog(() => <p>inner</p>))}>more</button>
+          <button onClick={() => close('done')}>done</button>
+        </>
+      );
+    }
+    const opener = screen.getByText('open');
+    opener.focus();
+    act(() => opener.click());
+    const inertNow = () =>
+      [screen.getByTestId('screen'), document.querySelector('.qm-message-host')!].map((e) =>
+        e.hasAttribute('inert'),
+      );
+    expect(inertNow()).toEqual([true, false]);
+
+    const more = screen.getByText('more');
+    more.focus();
+    act(() => more.click());
+    const frames = () => [...document.querySelectorAll('.qm-overlay')].map((f) => f.hasAttribute('inert'));
+    expect(frames()).toEqual([true, false]);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await expect(inner).resolves.toBeUndefined();
+    await act(async () => undefined);
+    expect(document.activeElement).toBe(more);
+    expect(frames()).toEqual([false, true]);
+
+    act(() => screen.getByText('done').click());
+    await expect(result).resolves.toBe('done');
+    await act(async () => undefined);
+    expect(document.activeElement).toBe(opener);
+    expect(inertNow()).toEqual([false, false]);
+    await settle();
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0);
   });
 });

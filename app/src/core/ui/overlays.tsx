@@ -1,9 +1,14 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { registerBackEntry } from './back-stack';
 
 // Sheets and dialogs return a value to the code that opened them:
 //   if (await openSheet((close) => <AddProjectSheet onDone={close} />)) reload();
 // A sheet closed by its backdrop, by Escape or by the back step resolves with undefined.
+//
+// While one is open it is the whole app for the keyboard and for a screen reader: everything outside the top
+// sheet is inert (neither focusable nor in the accessibility tree), save the message bar, which speaks over
+// sheets. When it closes, however it closes, focus goes back to the control that opened it, so that a TalkBack
+// user goes on where they were instead of starting again from the top of the screen.
 
 export type Close<T> = (result: T) => void;
 
@@ -23,6 +28,8 @@ interface Overlay {
   options: SheetOptions;
   settle: (result: unknown) => void;
   closing: boolean;
+  /** What had focus when the overlay was opened; it gets focus back when the overlay closes. */
+  opener: HTMLElement | null;
 }
 
 let overlays: Overlay[] = [];
@@ -63,6 +70,7 @@ function open<T>(
         options,
         settle: finish,
         closing: false,
+        opener: openerOf(focusedElement()),
       },
     ];
     emit();
@@ -78,6 +86,74 @@ export function overlayOpen(): boolean {
 export function onOverlaysChange(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+/**
+ * The element that has focus, inside the shadow roots of the UI library's components: a tap on an `ion-button`
+ * focuses the native button in its shadow root, while `document.activeElement` names only the host, which
+ * cannot take focus itself.
+ */
+export function focusedElement(): HTMLElement | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** Whether `node` is `container` or inside it, through shadow roots. */
+function composedContains(container: Node, node: Node | null): boolean {
+  for (let n = node; n; n = n.parentNode ?? (n instanceof ShadowRoot ? n.host : null)) {
+    if (n === container) return true;
+  }
+  return false;
+}
+
+/**
+ * The control to focus when an overlay opened now closes. An overlay opened from one that is closing (a sheet
+ * that hands over to the next one) returns focus to where the first one would have.
+ */
+function openerOf(active: HTMLElement | null): HTMLElement | null {
+  const handing = overlays.find((o) => {
+    const frame = o.closing ? document.querySelector(`[data-qm-overlay="${o.id}"]`) : null;
+    return frame !== null && composedContains(frame, active);
+  });
+  return handing ? handing.opener : active;
+}
+
+// The UI library's own overlays (the list of a drop-down, the date picker) are added beside ours while a sheet
+// is open and must stay usable; so must the message bar.
+const STAYS_REACHABLE =
+  '.qm-message-host, ion-popover, ion-alert, ion-action-sheet, ion-modal, ion-picker, ion-loading, ion-toast, ' +
+  'ion-select-modal, script, style, link, meta';
+
+/**
+ * Makes everything outside `keep` inert, up to the document's body, and keeps it so while elements are added
+ * beside it; returns the undoing function, which leaves alone what was inert before.
+ */
+function isolate(keep: Element): () => void {
+  const made = new Set<Element>();
+  const ancestors: Element[] = [];
+  for (let e = keep.parentElement; e; e = e.parentElement) {
+    ancestors.push(e);
+    if (e === document.body) break;
+  }
+  const apply = () => {
+    let inner: Element = keep;
+    for (const parent of ancestors) {
+      for (const sibling of parent.children) {
+        if (sibling === inner || sibling.hasAttribute('inert') || sibling.matches(STAYS_REACHABLE)) continue;
+        sibling.setAttribute('inert', '');
+        made.add(sibling);
+      }
+      inner = parent;
+    }
+  };
+  apply();
+  const observer = new MutationObserver(apply);
+  for (const parent of ancestors) observer.observe(parent, { childList: true });
+  return () => {
+    observer.disconnect();
+    for (const e of made) e.removeAttribute('inert');
+  };
 }
 
 export function openSheet<T>(
@@ -102,10 +178,21 @@ const IONIC_OVERLAYS = ['Popover', 'Alert', 'ActionSheet', 'Modal', 'Picker'] as
 /** The overlays Ionic presents now (a drop-down's list), each with the release of its back entry. */
 const releases = new Map<EventTarget, () => void>();
 
+/**
+ * A drop-down's list is a group of radio buttons inside a list element, which then holds no list items: the
+ * list element is only the box around them for a screen reader.
+ */
+function mendSelectList(overlay: HTMLElement): void {
+  for (const list of overlay.querySelectorAll('ion-select-popover ion-list[role="list"]')) {
+    if (list.querySelector(':scope > ion-radio-group')) list.setAttribute('role', 'presentation');
+  }
+}
+
 /** Gives every overlay that Ionic presents a back entry until it is dismissed; returns the undoing function. */
 export function closeIonicOverlaysOnBack(): () => void {
   const onPresent = (event: Event) => {
     const overlay = event.target as (HTMLElement & { dismiss?: () => Promise<boolean> }) | null;
+    if (overlay) mendSelectList(overlay);
     if (!overlay || releases.has(overlay)) return;
     releases.set(
       overlay,
@@ -121,13 +208,18 @@ export function closeIonicOverlaysOnBack(): () => void {
     releases.delete(event.target!);
     release();
   };
+  const onPresented = (event: Event) => {
+    if (event.target instanceof HTMLElement) mendSelectList(event.target);
+  };
   for (const kind of IONIC_OVERLAYS) {
     document.addEventListener(`ion${kind}WillPresent`, onPresent);
+    document.addEventListener(`ion${kind}DidPresent`, onPresented);
     document.addEventListener(`ion${kind}DidDismiss`, onDismiss);
   }
   return () => {
     for (const kind of IONIC_OVERLAYS) {
       document.removeEventListener(`ion${kind}WillPresent`, onPresent);
+      document.removeEventListener(`ion${kind}DidPresent`, onPresented);
       document.removeEventListener(`ion${kind}DidDismiss`, onDismiss);
     }
     for (const release of releases.values()) release();
@@ -161,17 +253,21 @@ export function subscribeOverlays(listener: () => void): () => void {
 
 function OverlayFrame({ overlay, isTop }: { overlay: Overlay; isTop: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
-  const { kind, options } = overlay;
+  const { kind, options, closing } = overlay;
 
   useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
     // Focus the first field of a form, or the panel itself, so the keyboard and screen readers land inside.
     const el = panel.current;
     const first = el?.querySelector<HTMLElement>('[data-autofocus], input, textarea');
     if (first && first.dataset.autofocus !== undefined) first.focus();
     else el?.focus();
-    return () => previous?.focus?.();
   }, []);
+
+  useEffect(() => {
+    // The host has taken the inert state off the screen underneath by now (a layout effect): the opener can
+    // take focus. An opener that went meanwhile (its list was drawn anew) is not looked for.
+    if (closing && overlay.opener?.isConnected) overlay.opener.focus();
+  }, [closing, overlay]);
 
   useEffect(() => {
     if (!isTop) return;
@@ -190,10 +286,15 @@ function OverlayFrame({ overlay, isTop }: { overlay: Overlay; isTop: boolean }) 
       : undefined;
   return (
     <div
-      className={`qm-overlay qm-overlay-${kind}${overlay.closing ? ' qm-closing' : ''}`}
+      className={`qm-overlay qm-overlay-${kind}${closing ? ' qm-closing' : ''}`}
+      data-qm-overlay={overlay.id}
+      // Under another overlay it is made inert by the one on top; while closing, by itself. Hidden as well, for
+      // a web view older than the inert attribute.
+      inert={closing || undefined}
       aria-hidden={isTop ? undefined : true}
     >
-      <div className="qm-backdrop" onClick={() => overlay.settle(undefined)} />
+      {/* A tap beside the panel closes it; a screen reader closes it with back, and never lands on this. */}
+      <div className="qm-backdrop" aria-hidden="true" onClick={() => overlay.settle(undefined)} />
       <div
         ref={panel}
         className={`qm-panel qm-panel-${kind}${options.fullHeight ? ' qm-full' : ''}`}
@@ -216,6 +317,11 @@ export function OverlayHost() {
   useEffect(() => closeIonicOverlaysOnBack(), []);
   const live = list.filter((o) => !o.closing);
   const top = live[live.length - 1];
+  const topId = top?.id;
+  useLayoutEffect(() => {
+    const frame = topId === undefined ? null : document.querySelector(`[data-qm-overlay="${topId}"]`);
+    return frame ? isolate(frame) : undefined;
+  }, [topId]);
   return (
     <>
       {list.map((o) => (
