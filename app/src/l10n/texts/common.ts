@@ -12,6 +12,10 @@ export const commonEn = {
   // The time is written by savedTimeText: "HH:mm" today, "yyyy-MM-dd HH:mm" before.
   offlineSavedAt: (time: string) => `Offline — showing what was saved at ${time}`,
   toggleTheme: 'Toggle light / dark mode',
+  // Screen readers: the theme button is a switch of the dark mode, pressed while it is on; the language button
+  // says, after the text it shows, what a tap does.
+  darkMode: 'Dark mode',
+  switchLanguage: 'EN: switch the language to Urdu',
   // The date picker's own buttons (the toolkit's standard texts).
   pickerDone: 'OK',
   pickerCancel: 'Cancel',
@@ -56,6 +60,8 @@ export const commonUr: typeof commonEn = {
   checkConnection: 'اپنا کنکشن چیک کریں اور دوبارہ کوشش کریں۔',
   offlineSavedAt: (time: string) => `آف لائن — ${time} پر محفوظ کی گئی معلومات`,
   toggleTheme: 'لائٹ / ڈارک موڈ تبدیل کریں',
+  darkMode: 'ڈارک موڈ',
+  switchLanguage: 'اردو: زبان انگریزی میں بدلیں',
   pickerDone: 'ٹھیک ہے',
   pickerCancel: 'منسوخ',
   back: 'واپس',
