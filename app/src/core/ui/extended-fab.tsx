@@ -18,7 +18,7 @@ export function ExtendedFab({
 }) {
   return (
     <IonButton className="qm-fab-extended" onClick={onClick} data-testid={testId}>
-      <IonIcon slot="start" icon={icon} />
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
       {label}
     </IonButton>
   );

@@ -365,7 +365,7 @@ export function SaveButton({
         </>
       ) : (
         <>
-          {icon && <IonIcon slot="start" icon={icon} />}
+          {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
           {text}
         </>
       )}

@@ -28,7 +28,7 @@ export function RetryButton({
   const t = useTexts();
   return (
     <IonButton fill={fill} onClick={onRetry}>
-      <IonIcon slot="start" icon={refresh} />
+      <IonIcon slot="start" icon={refresh} aria-hidden="true" />
       {t.retry}
     </IonButton>
   );

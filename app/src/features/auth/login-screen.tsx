@@ -185,7 +185,7 @@ export function LoginScreen({ again = false }: LoginScreenProps) {
           {busy ? (
             <IonSpinner name="circular" className="qm-auth-busy" aria-hidden="true" />
           ) : (
-            <IonIcon slot="start" icon={logInOutline} className="qm-flip-rtl" />
+            <IonIcon slot="start" icon={logInOutline} className="qm-flip-rtl" aria-hidden="true" />
           )}
           {busy ? t.authSigningIn : t.authSignIn}
         </IonButton>

@@ -26,7 +26,7 @@ export function WelcomeScreen() {
           onClick={() => nav.push(<LoginScreen />)}
           data-testid="welcome-sign-in"
         >
-          <IonIcon slot="start" icon={logInOutline} className="qm-flip-rtl" />
+          <IonIcon slot="start" icon={logInOutline} className="qm-flip-rtl" aria-hidden="true" />
           {t.authSignIn}
         </IonButton>
         <SignUpText address={address} className="qm-body-medium qm-auth-sign-up" />

@@ -229,7 +229,7 @@ export function ItemPickerSheet({
         onClick={() => void addNew()}
         data-testid="picker-add"
       >
-        <IonIcon slot="start" icon={add} />
+        <IonIcon slot="start" icon={add} aria-hidden="true" />
         {t.itemsAdd}
       </IonButton>
     </div>

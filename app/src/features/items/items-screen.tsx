@@ -89,7 +89,7 @@ export function ItemsScreen() {
                 onClick={() => void remove(item)}
                 data-testid="item-delete"
               >
-                <IonIcon slot="icon-only" icon={trashOutline} />
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>
             </IonItem>
           )}

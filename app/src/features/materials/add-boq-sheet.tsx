@@ -75,7 +75,7 @@ export function AddBoqSheet({ projectId, line, onClose }: AddBoqSheetProps) {
             onClick={() => void chooseItem()}
             data-testid="boq-choose-item"
           >
-            <IonIcon slot="icon-only" icon={cubeOutline} />
+            <IonIcon slot="icon-only" icon={cubeOutline} aria-hidden="true" />
           </IonButton>
         }
       />

@@ -141,7 +141,7 @@ export function AddMaterialSheet({ projectId, onClose }: AddMaterialSheetProps) 
         onClick={() => void chooseItem()}
         data-testid="material-choose-item"
       >
-        <IonIcon slot="start" icon={cubeOutline} />
+        <IonIcon slot="start" icon={cubeOutline} aria-hidden="true" />
         {t.materialsChooseFromInventory}
       </IonButton>
       <CodeSelect
@@ -228,7 +228,7 @@ export function AddMaterialSheet({ projectId, onClose }: AddMaterialSheetProps) 
         onClick={() => void chooseDate()}
         data-testid="material-date"
       >
-        <IonIcon slot="start" icon={calendarOutline} />
+        <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
         {/* One piece of text: the button lays its children out as a row, which would drop the blank. */}
         <span>
           {t.materialsReceivedDate}: <bdi className="qm-ltr">{dayText(received)}</bdi>

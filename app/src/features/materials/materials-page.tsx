@@ -77,7 +77,7 @@ export function MaterialsPage({ projectId }: { projectId: number }) {
           onClick={() => nav.push(<StockScreen projectId={projectId} />)}
           data-testid="open-stock"
         >
-          <IonIcon slot="start" icon={cubeOutline} />
+          <IonIcon slot="start" icon={cubeOutline} aria-hidden="true" />
           {t.materialsStock}
         </IonButton>
       </div>

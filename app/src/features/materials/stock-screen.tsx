@@ -90,11 +90,11 @@ function StockCard({ row, onUse, onTransfer }: { row: StockRow; onUse: () => voi
       </p>
       <div className="qm-end-actions qm-stock-actions">
         <IonButton fill="outline" disabled={empty} onClick={onUse} data-testid="stock-use">
-          <IonIcon slot="start" icon={removeOutline} />
+          <IonIcon slot="start" icon={removeOutline} aria-hidden="true" />
           {t.stockUse}
         </IonButton>
         <IonButton className="qm-tonal" disabled={empty} onClick={onTransfer} data-testid="stock-transfer">
-          <IonIcon slot="start" icon={swapHorizontalOutline} />
+          <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
           {t.stockTransfer}
         </IonButton>
       </div>

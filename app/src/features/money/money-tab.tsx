@@ -196,19 +196,19 @@ export function MoneyTab({ projectId }: { projectId: number }) {
       )}
       <div className="qm-money-actions">
         <IonButton className="qm-tonal" onClick={() => void openFlow('in')} data-testid="money-receive">
-          <IonIcon slot="start" icon={arrowDownLeft} />
+          <IonIcon slot="start" icon={arrowDownLeft} aria-hidden="true" />
           {t.receive}
         </IonButton>
         <IonButton className="qm-tonal" onClick={() => void openFlow('out')} data-testid="money-pay">
-          <IonIcon slot="start" icon={arrowUpRight} />
+          <IonIcon slot="start" icon={arrowUpRight} aria-hidden="true" />
           {t.pay}
         </IonButton>
         <IonButton fill="outline" onClick={() => void addLedger()} data-testid="money-new-ledger">
-          <IonIcon slot="start" icon={personAddOutline} />
+          <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
           {t.newLedger}
         </IonButton>
         <IonButton fill="outline" onClick={() => void openWages()} data-testid="money-wages">
-          <IonIcon slot="start" icon={cashOutline} />
+          <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
           {t.wagesDue}
         </IonButton>
       </div>

@@ -390,7 +390,7 @@ function EmptyTargets({ text, button, onAdd }: { text: string; button: string; o
     <div className="qm-payment-empty">
       <p className="qm-body-medium qm-muted">{text}</p>
       <IonButton fill="outline" onClick={onAdd}>
-        <IonIcon slot="start" icon={personAddOutline} />
+        <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
         {button}
       </IonButton>
     </div>

@@ -117,7 +117,7 @@ function TransactionDetailsSheet({
       <div className="qm-details-footer">
         {editable ? (
           <IonButton expand="block" onClick={onEdit} data-testid="edit-activity">
-            <IonIcon slot="start" icon={pencil} />
+            <IonIcon slot="start" icon={pencil} aria-hidden="true" />
             {t.editActivity}
           </IonButton>
         ) : (

@@ -330,7 +330,7 @@ function FailedCard({ t, write }: { t: AppLocalizations; write: FailedWrite }) {
       </div>
       <div className="qm-outbox-actions">
         <IonButton fill="clear" disabled={dismissing} onClick={dismiss} data-testid="outbox-dismiss">
-          <IonIcon slot="start" icon={closeOutline} />
+          <IonIcon slot="start" icon={closeOutline} aria-hidden="true" />
           {t.outboxDismiss}
         </IonButton>
       </div>

@@ -107,7 +107,7 @@ export function ProjectDetailPage({ project }: { project: ProjectSummary }) {
       showBack
       actions={
         <IonButton aria-label={t.modules} title={t.modules} onClick={openModules} data-testid="open-modules">
-          <IonIcon slot="icon-only" icon={gridOutline} />
+          <IonIcon slot="icon-only" icon={gridOutline} aria-hidden="true" />
         </IonButton>
       }
     >
@@ -118,7 +118,7 @@ export function ProjectDetailPage({ project }: { project: ProjectSummary }) {
       </section>
       <div className="qm-new-activity">
         <IonButton expand="block" onClick={() => void newActivity()} data-testid="new-activity">
-          <IonIcon slot="start" icon={add} />
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
           {t.newActivity}
         </IonButton>
       </div>

@@ -110,7 +110,7 @@ export function AddReportSheet({ projectId, onClose }: AddReportSheetProps) {
           onClick={() => void chooseDate()}
           data-testid="report-date-button"
         >
-          <IonIcon slot="start" icon={calendarOutline} />
+          <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
           <span>
             {t.reportsDate}: <bdi className="qm-ltr">{dayText(date)}</bdi>
           </span>
