@@ -33,7 +33,7 @@ export function BoqTab({ projectId }: { projectId: number }) {
     <div className="qm-boq">
       <div className="qm-end-actions">
         <IonButton fill="clear" onClick={() => void openSheet()} data-testid="boq-add">
-          <IonIcon slot="start" icon={add} />
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
           {t.boqAdd}
         </IonButton>
       </div>
@@ -74,6 +74,7 @@ function BoqCard({ line, onOpen }: { line: BoqItem; onOpen: () => void }) {
       <IonProgressBar
         className="qm-boq-bar"
         value={progressOf(line)}
+        aria-label={`${t.boqUsed}: ${line.itemName}`}
         style={{ '--progress-background': color } as CSSProperties}
       />
       <p className="qm-body-small qm-muted qm-row-subtitle" data-testid="boq-quantities">

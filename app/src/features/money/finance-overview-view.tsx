@@ -142,7 +142,12 @@ export function FinanceOverviewView({ projectId }: { projectId: number }) {
             {t.budgetPkr}: <bdi className="qm-amount">{percent}%</bdi>
           </span>
         </p>
-        <IonProgressBar className="qm-progress" value={barFraction(percent)} data-testid="finance-bar" />
+        <IonProgressBar
+          className="qm-progress"
+          value={barFraction(percent)}
+          aria-label={t.dashboardBudgetUsed}
+          data-testid="finance-bar"
+        />
       </IonCard>
       <div className="qm-finance-grid">
         {STATE_CARDS.map((card) => {
