@@ -101,6 +101,11 @@ export function schemeCss(dark: boolean): string {
     '--ion-color-step-100': c.surfaceContainer,
     '--ion-color-step-150': c.surfaceContainerHigh,
     '--ion-color-step-200': c.surfaceContainerHighest,
+    // The grey of the UI library's secondary texts (a list row's second line, a card's subtitle, a note) is the
+    // scheme's muted text colour, which keeps 4.5:1 on the surfaces in both themes; the library's own #666666
+    // is below 3:1 on the dark surfaces.
+    '--ion-color-step-600': c.onSurfaceVariant,
+    '--ion-text-color-step-400': c.onSurfaceVariant,
   };
   for (const [k, v] of Object.entries(ionic)) lines.push(`  ${k}: ${v};`);
   return lines.join('\n');
