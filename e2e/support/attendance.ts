@@ -55,19 +55,24 @@ export function workerCard(tab: Locator, name: string): Locator {
   return tab.locator('ion-card', { has: tab.page().getByText(name, { exact: true }) });
 }
 
-// The switch's two segments, in their order on the card.
+// The switch's two choices, in their order on the card.
 const SEGMENTS = ['present', 'absent'] as const;
 
-/** Taps one segment of a worker's switch. */
-export async function setStatus(tab: Locator, name: string, status: 'present' | 'absent'): Promise<void> {
-  await workerCard(tab, name).locator('ion-segment-button').nth(SEGMENTS.indexOf(status)).click();
+/** A worker's status switch: the radio group named after the worker. */
+export function statusSwitch(tab: Locator, name: string): Locator {
+  return workerCard(tab, name).getByRole('radiogroup', { name, exact: true });
 }
 
-/** The status a worker's switch shows selected, or null when neither segment is. */
+/** Taps one choice of a worker's switch. */
+export async function setStatus(tab: Locator, name: string, status: 'present' | 'absent'): Promise<void> {
+  await statusSwitch(tab, name).getByRole('radio').nth(SEGMENTS.indexOf(status)).click();
+}
+
+/** The status a worker's switch shows chosen, or null when neither is. */
 export async function statusShown(tab: Locator, name: string): Promise<string | null> {
-  const checked = await workerCard(tab, name)
-    .locator('ion-segment-button')
-    .evaluateAll((buttons) => buttons.map((b) => b.classList.contains('segment-button-checked')));
+  const checked = await statusSwitch(tab, name)
+    .getByRole('radio')
+    .evaluateAll((radios) => radios.map((r) => r.getAttribute('aria-checked') === 'true'));
   const at = checked.indexOf(true);
   return at < 0 ? null : SEGMENTS[at]!;
 }

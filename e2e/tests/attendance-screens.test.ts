@@ -93,7 +93,7 @@ describe.each(cases)('attendance in $language, $theme', (c) => {
 
     expect(await statusShown(tab, 'Akram Khan')).toBe('present');
     expect(await statusShown(tab, 'Zafar')).toBe('absent');
-    const labels = tab.locator('ion-segment-button ion-label');
+    const labels = tab.locator('.qm-attendance-status .qm-choice-label');
     expect((await labels.allTextContents()).slice(0, 2)).toEqual([c.present, c.absent]);
     expect(await clipped(labels)).toEqual([]);
 

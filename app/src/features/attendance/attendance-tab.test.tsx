@@ -88,18 +88,20 @@ function showTab() {
   );
 }
 
-type Segment = HTMLElement & { value?: string };
-
-/** The status switch on a worker's card. */
-function segmentOf(name: string): Segment {
-  const card = screen.getByText(name).closest('ion-card');
-  if (!card) throw new Error(`no card for ${name}`);
-  return card.querySelector('ion-segment') as Segment;
+/** The status switch on a worker's card: a radio group named after the worker, and its checked value. */
+function segmentOf(name: string) {
+  const group = screen.getByRole('radiogroup', { name });
+  const checked = group.querySelector('[role="radio"][aria-checked="true"]');
+  return {
+    group,
+    value: checked ? (['present', 'absent'] as const)[radios(group).indexOf(checked)] : undefined,
+  };
 }
 
+const radios = (group: HTMLElement) => [...group.querySelectorAll('[role="radio"]')];
+
 function choose(name: string, status: 'present' | 'absent') {
-  const buttons = segmentOf(name).querySelectorAll('ion-segment-button');
-  fireEvent.click(buttons[status === 'present' ? 0 : 1]!);
+  fireEvent.click(radios(segmentOf(name).group)[status === 'present' ? 0 : 1]!);
 }
 
 const markButton = () =>
@@ -198,7 +200,10 @@ describe('AttendanceTab', () => {
     showTab();
     await shownRoster();
     expect(segmentOf('Bilal').value).toBeUndefined();
-    expect(segmentOf('Bilal').querySelector('.segment-button-checked')).toBeNull();
+    expect(radios(segmentOf('Bilal').group).map((r) => r.getAttribute('aria-checked'))).toEqual([
+      'false',
+      'false',
+    ]);
     fireEvent.click(markButton());
     await message();
     expect((bodyOf(posts()[0]!) as { records: unknown[] }).records[1]).toEqual({

@@ -1,18 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, checkmark, downloadOutline, personAddOutline } from 'ionicons/icons';
 import { RequestError } from '../../core/api/api-client';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { syncService } from '../../core/offline/sync-service';
 import { platform } from '../../core/platform/platform';
+import { ChoiceSwitch } from '../../core/ui/choice-switch';
 import { pickDate } from '../../core/ui/date-picker';
 import { dayText, roundHalfUp } from '../../core/ui/format';
 import { messageBar } from '../../core/ui/message-bar';
@@ -208,7 +201,7 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
       {!loading && !failed && <KeptCopyMark value={kept} onReload={() => void load(dayRef.current)} />}
       <div className="qm-attendance-bar">
         <IonButton fill="outline" className="qm-attendance-day" onClick={() => void chooseDay()}>
-          <IonIcon slot="start" icon={calendarOutline} />
+          <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
           <bdi className="qm-ltr">{dayText(day)}</bdi>
         </IonButton>
         <span className="qm-attendance-gap" />
@@ -219,7 +212,7 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
           aria-label={t.attendanceExportRegister}
           onClick={() => void exportRegister()}
         >
-          <IonIcon slot="icon-only" icon={downloadOutline} />
+          <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
         </IonButton>
         <IonButton
           fill="clear"
@@ -228,14 +221,14 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
           aria-label={t.addWorker}
           onClick={() => void addWorker()}
         >
-          <IonIcon slot="icon-only" icon={personAddOutline} />
+          <IonIcon slot="icon-only" icon={personAddOutline} aria-hidden="true" />
         </IonButton>
         {saving && <IonSpinner name="circular" className="qm-spinner-small qm-attendance-busy" />}
       </div>
       <div className="qm-attendance-body">{body}</div>
       <div className="qm-attendance-footer" data-qm-bottom-bar>
         <IonButton expand="block" disabled={loading || saving || failed} onClick={() => void save()}>
-          <IonIcon slot="start" icon={checkmark} />
+          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
           {t.markAttendance}
         </IonButton>
       </div>
@@ -280,23 +273,17 @@ function WorkerCard({ worker, status, onStatus }: WorkerCardProps) {
           )}
         </p>
       </div>
-      <IonSegment
+      <ChoiceSwitch
         className="qm-attendance-status"
-        // A code other than the two selects neither segment; it is saved as it came unless the user picks one.
+        label={worker.name}
+        options={[
+          { value: PRESENT, label: t.attendancePresent },
+          { value: ABSENT, label: t.attendanceAbsent },
+        ]}
+        // A code other than the two chooses neither; it is saved as it came unless the user picks one.
         value={known ? status : undefined}
-        aria-label={worker.name}
-        onIonChange={(e) => {
-          const next = e.detail.value;
-          if (next === PRESENT || next === ABSENT) onStatus(next);
-        }}
-      >
-        <IonSegmentButton value={PRESENT}>
-          <IonLabel>{t.attendancePresent}</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value={ABSENT}>
-          <IonLabel>{t.attendanceAbsent}</IonLabel>
-        </IonSegmentButton>
-      </IonSegment>
+        onChange={onStatus}
+      />
     </IonCard>
   );
 }
