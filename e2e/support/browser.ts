@@ -207,7 +207,7 @@ export async function openTab(page: Page, tab: Tab): Promise<void> {
 }
 
 // Ionic names each tab's panel after its button.
-const tabPanel = (tab: Tab) => `ion-tab[aria-labelledby="tab-button-${tab}"]`;
+const tabPanel = (tab: Tab) => `ion-tab[data-tab="${tab}"]`;
 
 /** One tab's page in the home shell on top (hidden unless it is the selected tab). */
 export function currentTab(page: Page, tab: Tab): Locator {

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useRef, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { useKeyboardScrollable } from './keyboard-scroll';
 import { useNavigator } from './navigation';
 import { KeptCopyScope } from './kept-copy';
 import { useTexts } from '../../l10n/app-localizations';
@@ -46,7 +47,10 @@ export const PageVisibleContext = createContext(true);
 export function AppPage({ title, actions, showBack, fixed, bare, className, children }: AppPageProps) {
   const t = useTexts();
   const nav = useNavigator();
-  if (!useContext(PageShownContext)) return <IonPage className={className} />;
+  const content = useRef<HTMLIonContentElement>(null);
+  const shown = useContext(PageShownContext);
+  useKeyboardScrollable(content, shown);
+  if (!shown) return <IonPage className={className} />;
   // A screen shown from kept copies says so under its header, where it stays while the list scrolls.
   return (
     <KeptCopyScope>
@@ -58,7 +62,7 @@ export function AppPage({ title, actions, showBack, fixed, bare, className, chil
                 {showBack && (
                   <IonButtons slot="start">
                     <IonButton aria-label={t.back} title={t.back} onClick={() => nav.pop()}>
-                      <IonIcon slot="icon-only" icon={arrowBack} className="qm-flip-rtl" />
+                      <IonIcon slot="icon-only" icon={arrowBack} className="qm-flip-rtl" aria-hidden="true" />
                     </IonButton>
                   </IonButtons>
                 )}
@@ -70,7 +74,7 @@ export function AppPage({ title, actions, showBack, fixed, bare, className, chil
           ) : (
             notice
           )}
-          {bare ? children : <IonContent>{children}</IonContent>}
+          {bare ? children : <IonContent ref={content}>{children}</IonContent>}
           {fixed}
         </IonPage>
       )}

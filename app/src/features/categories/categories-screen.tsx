@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonSegment, IonSegmentButton } from '@ionic/react';
 import { add, shapesOutline } from 'ionicons/icons';
 import { RequestError } from '../../core/api/api-client';
@@ -6,6 +6,7 @@ import { LocaleController } from '../../core/i18n/locale-controller';
 import { debugLog } from '../../core/platform/platform';
 import { AppPage } from '../../core/ui/app-page';
 import { FormDialog, FormField, useSave, useWriteKey } from '../../core/ui/form';
+import { useKeyboardScrollable } from '../../core/ui/keyboard-scroll';
 import { openDialog, type Close } from '../../core/ui/overlays';
 import { CenteredSpinner } from '../../core/ui/pending-body';
 import { UiLabels } from '../../core/ui/ui-labels';
@@ -49,6 +50,8 @@ export function CategoriesScreen() {
   const isShown = useIsShown();
   const [repository] = useState(() => new CategoryRepository());
   const [kind, setKind] = useState<CategoryKind>('material');
+  const content = useRef<HTMLIonContentElement>(null);
+  useKeyboardScrollable(content);
   const [lists, setLists] = useState<Lists>({ material: [], expense: [] });
   // Set from two reads, so the copies' time is kept beside the lists, not on them.
   const [kept, setKept] = useState<object | null>(null);
@@ -127,7 +130,7 @@ export function CategoriesScreen() {
       }
     >
       <KeptCopyMark value={kept} onReload={() => void load()} />
-      <div className="qm-categories-kind">
+      <section className="qm-categories-kind" aria-label={t.categoriesKind}>
         <IonSegment
           value={kind}
           onIonChange={(e) => {
@@ -143,8 +146,8 @@ export function CategoriesScreen() {
             <IonLabel>{t.categoriesExpense}</IonLabel>
           </IonSegmentButton>
         </IonSegment>
-      </div>
-      <IonContent>{body}</IonContent>
+      </section>
+      <IonContent ref={content}>{body}</IonContent>
     </AppPage>
   );
 }

@@ -101,6 +101,24 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
     };
   }, [homeDrawn, projects]);
 
+  // A tab page is the banner and main landmarks of its header and content. The UI library names each page
+  // after its tab, which makes the page itself content outside any landmark for a screen reader's landmark
+  // navigation; the selected tab already says which page shows.
+  const bar = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const tabs = bar.current?.closest('ion-tabs');
+    if (!tabs) return;
+    // The library names a page when it first draws it, which is after this (its build has no ready promise).
+    const unname = () => {
+      for (const page of tabs.querySelectorAll('ion-tab[aria-labelledby]'))
+        page.removeAttribute('aria-labelledby');
+    };
+    unname();
+    const observer = new MutationObserver(unname);
+    observer.observe(tabs, { subtree: true, attributeFilter: ['aria-labelledby'] });
+    return () => observer.disconnect();
+  }, []);
+
   const retry = useCallback(() => setProjects(requestProjects()), []);
 
   // Called on every tap, also of the tab already selected.
@@ -121,7 +139,7 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
 
   return (
     <IonTabs className="qm-home-shell">
-      <IonTab tab="home">
+      <IonTab tab="home" data-tab="home">
         <PageShownContext.Provider value={homeDrawn}>
           <PageVisibleContext.Provider value={selected === 0}>
             <DashboardPage key={dashboardGeneration} />
@@ -129,21 +147,21 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
         </PageShownContext.Provider>
         {homeDrawn && <BootSplashDone />}
       </IonTab>
-      <IonTab tab="projects">
+      <IonTab tab="projects" data-tab="projects">
         <PageShownContext.Provider value={shown[1]!}>
           <PageVisibleContext.Provider value={selected === 1}>
             <ProjectsPage projects={projects} onRetry={retry} />
           </PageVisibleContext.Provider>
         </PageShownContext.Provider>
       </IonTab>
-      <IonTab tab="media">
+      <IonTab tab="media" data-tab="media">
         <PageShownContext.Provider value={shown[2]!}>
           <PageVisibleContext.Provider value={selected === 2}>
             <MediaPage />
           </PageVisibleContext.Provider>
         </PageShownContext.Provider>
       </IonTab>
-      <IonTab tab="more">
+      <IonTab tab="more" data-tab="more">
         <PageShownContext.Provider value={shown[3]!}>
           <PageVisibleContext.Provider value={selected === 3}>
             <MorePage onSignedOut={onSignedOut} />
@@ -151,14 +169,17 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
         </PageShownContext.Provider>
       </IonTab>
       <OutboxIndicator slot="bottom" />
-      <IonTabBar slot="bottom" className="qm-tab-bar">
-        {TABS.map((tab, index) => (
-          <IonTabButton key={tab} tab={tab} onClick={() => selectTab(index)} data-testid={`tab-${tab}`}>
-            <IonIcon icon={icons[index]![selected === index ? 1 : 0]} aria-hidden="true" />
-            <IonLabel>{labels[index]}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      {/* The tab bar is the app's navigation landmark. */}
+      <nav slot="bottom" ref={bar} aria-label={t.homeTabsLabel} className="qm-tab-nav">
+        <IonTabBar className="qm-tab-bar">
+          {TABS.map((tab, index) => (
+            <IonTabButton key={tab} tab={tab} onClick={() => selectTab(index)} data-testid={`tab-${tab}`}>
+              <IonIcon icon={icons[index]![selected === index ? 1 : 0]} aria-hidden="true" />
+              <IonLabel>{labels[index]}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </IonTabs>
   );
 }

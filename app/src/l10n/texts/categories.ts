@@ -5,6 +5,8 @@ export const categoriesEn = {
   categoriesAdd: 'Add category',
   categoriesMaterial: 'Material',
   categoriesExpense: 'Expense',
+  /** Screen readers: the name of the switch between the two kinds. */
+  categoriesKind: 'Kind of category',
   /** The direction an expense category added here (usage "both") serves. */
   categoriesUsageBoth: 'Received / Paid',
 };
@@ -14,5 +16,6 @@ export const categoriesUr: typeof categoriesEn = {
   categoriesAdd: 'زمرہ شامل کریں',
   categoriesMaterial: 'سامان',
   categoriesExpense: 'اخراجات',
+  categoriesKind: 'زمرے کی قسم',
   categoriesUsageBoth: 'وصول ہوا / ادا کیا',
 };

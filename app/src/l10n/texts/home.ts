@@ -4,10 +4,13 @@ export const homeEn = {
   homeTabHome: 'Home',
   homeTabMedia: 'Media',
   homeTabMore: 'More',
+  /** Screen readers: the name of the tab bar. */
+  homeTabsLabel: 'App sections',
 };
 
 export const homeUr: typeof homeEn = {
   homeTabHome: 'ہوم',
   homeTabMedia: 'میڈیا',
   homeTabMore: 'مزید',
+  homeTabsLabel: 'ایپ کے حصے',
 };
