@@ -40,6 +40,8 @@ export function CodeSelect<C extends string | number>({
       labelPlacement="floating"
       fill="outline"
       interface="popover"
+      // The list opens as a dialog named after the field (the library leaves its popover without a role).
+      interfaceOptions={{ htmlAttributes: { role: 'dialog', 'aria-label': label } }}
       value={known ? value : undefined}
       disabled={disabled}
       data-testid={testId}
