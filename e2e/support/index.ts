@@ -1,3 +1,4 @@
+export * from './accessibility.js';
 export * from './api.js';
 export * from './browser.js';
 export * from './paths.js';
