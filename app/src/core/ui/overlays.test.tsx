@@ -103,13 +103,13 @@ describe('sheets and dialogs', () => {
     expect(frames()).toEqual([true, false]);
     fireEvent.keyDown(document, { key: 'Escape' });
     await expect(inner).resolves.toBeUndefined();
-    await act(async () => undefined);
+    await act(() => Promise.resolve());
     expect(document.activeElement).toBe(more);
     expect(frames()).toEqual([false, true]);
 
     act(() => screen.getByText('done').click());
     await expect(result).resolves.toBe('done');
-    await act(async () => undefined);
+    await act(() => Promise.resolve());
     expect(document.activeElement).toBe(opener);
     expect(inertNow()).toEqual([false, false]);
     await settle();
