@@ -152,6 +152,30 @@ export function statementAccount(statement: MoneyFigures): SupplierAccount | nul
   };
 }
 
+/** A delivery linked to the ledger of a statement (listed beside its money lines, moving no money). */
+export interface LinkedDelivery {
+  readonly id: number;
+  readonly materialType: string;
+  readonly unit: string;
+  readonly quantity: number;
+  readonly totalCost: number;
+  readonly receivedAt: string;
+}
+
+/** The linked deliveries of a statement answer; none when the service sent none. */
+export function statementDeliveries(statement: MoneyFigures): LinkedDelivery[] {
+  const v = statement.deliveries;
+  if (v === undefined || v === null) return [];
+  return readList(statement, 'deliveries', (o) => ({
+    id: readInt(o, 'id'),
+    materialType: readText(o, 'material_type'),
+    unit: readText(o, 'unit'),
+    quantity: readDecimal(o, 'quantity'),
+    totalCost: readDecimal(o, 'total_cost'),
+    receivedAt: readText(o, 'received_at'),
+  }));
+}
+
 /** The ledger a statement answer is of (its kind and name); null when the service sent none. */
 export function statementParty(
   statement: MoneyFigures,

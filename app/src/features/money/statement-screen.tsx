@@ -9,7 +9,10 @@ import {
   MONEY_IN_COLOR,
   MONEY_OUT_COLOR,
   ROW_SEPARATOR,
+  trimNumber,
 } from '../../core/ui/format';
+import { UiLabels } from '../../core/ui/ui-labels';
+import { MaterialCategoryStore } from '../categories/material-category-store';
 import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
 import { useFreshData } from '../../core/ui/use-fresh-data';
 import { usePending } from '../../core/ui/use-pending';
@@ -22,7 +25,9 @@ import {
   statementAccount,
   statementBalance,
   statementEntries,
+  statementDeliveries,
   statementParty,
+  type LinkedDelivery,
   type MoneyFigures,
   type StatementEntry,
   type SupplierAccount,
@@ -42,6 +47,7 @@ interface Statement {
   /** Shown only for a supplier's ledger (or one with deliveries linked to it). */
   readonly account: SupplierAccount | null;
   readonly party: { id: number | null; name: string } | null;
+  readonly deliveries: readonly LinkedDelivery[];
 }
 
 /** Reads a statement answer; one that cannot be read fails like a request that failed. */
@@ -51,6 +57,7 @@ function readStatement(data: MoneyFigures): Statement {
   const kind = party?.kind ?? '';
   return {
     party,
+    deliveries: statementDeliveries(data),
     entries: statementEntries(data),
     balance: statementBalance(data),
     account: account && showsSupplierAccount(kind, account.owed, account.delivered) ? account : null,
@@ -181,7 +188,20 @@ function statementDocument(projectId: number, statement: Statement): DocumentReq
       ],
     });
   }
+  // The supplier's deliveries, each with what it cost: the other side of the khata.
+  if (account && statement.deliveries.length > 0) {
+    blocks.push({
+      heading: t.supplierDeliveries,
+      lines: statement.deliveries.map((d) => ({
+        label: MaterialCategoryStore.label(d.materialType),
+        detail: `${d.receivedAt}${ROW_SEPARATOR}${trimNumber(d.quantity)} ${UiLabels.materialUnit(d.unit)}`,
+        value: formatMoney(d.totalCost),
+      })),
+    });
+  }
   blocks.push({
+    // Set apart from the deliveries above it; alone under the balance it needs no heading.
+    ...(blocks.length > 2 ? { heading: t.payments } : {}),
     oldestFirst: true,
     lines: statement.entries.map((entry) => ({
       label: entryTitle(entry),

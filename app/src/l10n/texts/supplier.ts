@@ -9,6 +9,7 @@ export const supplierEn = {
   supplierPaid: 'Paid',
   supplierOwed: 'Still owed',
   supplierPaidAhead: 'Paid in advance',
+  supplierDeliveries: 'Deliveries',
   ledgerOwed: 'Owed',
   ledgerPaidAhead: 'Advance',
 };
@@ -21,6 +22,7 @@ export const supplierUr: typeof supplierEn = {
   supplierPaid: 'ادا شدہ',
   supplierOwed: 'باقی واجب الادا',
   supplierPaidAhead: 'پیشگی ادا شدہ',
+  supplierDeliveries: 'موصول شدہ ترسیلات',
   ledgerOwed: 'واجب الادا',
   ledgerPaidAhead: 'پیشگی',
 };
