@@ -79,3 +79,29 @@ export function ensureChromium() {
   );
   process.exit(1);
 }
+
+const POPPLER_TOOLS = ['pdftotext', 'pdfinfo', 'pdftoppm', 'pdffonts'];
+
+/**
+ * poppler's PDF tools, with which the tests read back the PDFs the app shares: on PATH, else Debian's
+ * poppler-utils installed with apt-get when running as root.
+ */
+export function ensurePopplerTools() {
+  const missing = () => POPPLER_TOOLS.filter((tool) => !onPath([tool]));
+  if (missing().length === 0) return;
+  if (process.getuid?.() === 0 && onPath(['apt-get'])) {
+    console.log('Installing poppler-utils from Debian (apt-get install poppler-utils) ...');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (
+      run('apt-get', ['update', '-q'], { env }) === 0 &&
+      run('apt-get', ['install', '-y', '-q', 'poppler-utils'], { env }) === 0 &&
+      missing().length === 0
+    ) {
+      return;
+    }
+  }
+  console.error(
+    `The tests read PDFs with poppler's ${missing().join(', ')}. Install them (Debian/Ubuntu: sudo apt-get install poppler-utils).`,
+  );
+  process.exit(1);
+}

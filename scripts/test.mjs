@@ -2,10 +2,11 @@
 // end-to-end in Chromium). The service tests run on SQLite, and also on PostgreSQL when
 // QUARRYMINT_TEST_DATABASE_URL (or DATABASE_URL) names a database they may use: each test makes a schema of its
 // own there and drops it (server/test/databases.ts).
-import { ensureChromium, ensureDependencies, run } from './ensure.mjs';
+import { ensureChromium, ensureDependencies, ensurePopplerTools, run } from './ensure.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
+ensurePopplerTools();
 
 const postgres = process.env.QUARRYMINT_TEST_DATABASE_URL?.trim() || process.env.DATABASE_URL?.trim() || '';
 // No step but the PostgreSQL pass sees a database address: the SQLite pass and the browser tests' service
