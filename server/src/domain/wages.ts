@@ -153,11 +153,8 @@ interface WorkerDue {
 async function workersDue(db: Kysely<Database>, projectId: number, workerId?: number): Promise<WorkerDue[]> {
   let unpaidQuery = unpaidDays(db, projectId);
   if (workerId !== undefined) unpaidQuery = unpaidQuery.where('attendance.worker_id', '=', workerId);
-  const unpaid = await unpaidQuery
-    .orderBy('attendance.worker_id')
-    .orderBy('attendance.work_date')
-    .orderBy('attendance.id')
-    .execute();
+  // A worker has one mark a day, so worker and day order them whole, as the index attendance_due holds them.
+  const unpaid = await unpaidQuery.orderBy('attendance.worker_id').orderBy('attendance.work_date').execute();
   const paid = await wagesPaid(db, projectId, workerId === undefined ? undefined : [workerId]);
   const unpaidOf = new Map<number, DueDay[]>();
   for (const day of unpaid) {
