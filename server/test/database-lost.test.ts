@@ -88,7 +88,7 @@ describe.skipIf(TEST_DATABASE_URL === null)('PostgreSQL lost for a moment', () =
     for (const answer of lost) {
       expect(answer.statusCode, answer.body).toBe(503);
       expect(answer.headers['retry-after']).toBe('2');
-      expect(answer.json()).toEqual({ message: expect.stringMatching(/moment/) });
+      expect(answer.json<{ message: string }>().message).toMatch(/moment/);
     }
 
     relay.restore();
