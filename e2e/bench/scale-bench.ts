@@ -6,6 +6,7 @@
 // bytes of the service's answers it loaded, and the long tasks during a three-second scroll of its list.
 // Prints figures; asserts nothing. QUARRYMINT_BENCH_SCALE=0.1 seeds a tenth of the big contractor (a quick try).
 import type { Browser, Locator, Page, Request } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { ApiSession, launchBrowser, openPhone, openTab, Service, topScreen } from '../support/index.js';
 
@@ -258,10 +259,13 @@ class Phone {
       if (!this.inflight.delete(r)) return;
       this.lastNetwork = Date.now();
       this.sizing.push(
-        r.sizes().then(
-          (s) => this.answers.push({ url: r.url(), bytes: s.responseBodySize }),
-          () => undefined,
-        ),
+        (async () => {
+          // Chromium reports no body size for some answers read as bytes (the pictures): their length then.
+          const sizes = await r.sizes().catch(() => null);
+          let bytes = sizes?.responseBodySize ?? 0;
+          if (bytes === 0) bytes = (await (await r.response())?.body().catch(() => null))?.length ?? 0;
+          this.answers.push({ url: r.url(), bytes });
+        })().catch(() => undefined),
       );
     };
     page.on('requestfinished', done);
@@ -280,6 +284,7 @@ class Phone {
       throw error;
     });
     const handle = await target.elementHandle();
+    const profiling = process.env.QUARRYMINT_BENCH_PROFILE === screen ? await this.startProfile() : null;
     const startedAt = Date.now();
     const answersBefore = this.answers.length;
     const firstCardMs = await page.evaluate(
@@ -334,12 +339,38 @@ class Phone {
       };
       return count(document);
     });
+    if (profiling) await profiling();
     const figures: Figures = { screen, firstCardMs, idleMs, answeredMs, nodes, answerBytes };
     if (scroll) Object.assign(figures, await this.scroll(card));
     return figures;
   }
 
   /** Scrolls the list of `card` for three seconds, a step each frame, and counts the long tasks meanwhile. */
+  /**
+   * QUARRYMINT_BENCH_PROFILE=<screen>: a CPU profile of that screen's opening, written to e2e/output and its
+   * costliest functions (own time) printed.
+   */
+  async startProfile(): Promise<() => Promise<void>> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    return async () => {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync('e2e/output/bench-scale.cpuprofile', JSON.stringify(profile));
+      const own = new Map<string, number>();
+      const gaps = profile.timeDeltas ?? [];
+      const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+      (profile.samples ?? []).forEach((id, i) => {
+        const f = byId.get(id)!.callFrame;
+        const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+        own.set(name, (own.get(name) ?? 0) + (gaps[i] ?? 0) / 1000);
+      });
+      for (const [name, ms] of [...own].sort((a, b) => b[1] - a[1]).slice(0, 25))
+        console.log(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
+    };
+  }
+
   /** The bytes of every answer so far whose address holds `part`. */
   async bytesOf(part: string): Promise<number> {
     await Promise.all(this.sizing);
@@ -487,6 +518,7 @@ function print(big: Figures[], small: Figures[]): void {
       'Screen',
       'first card',
       'idle',
+      'answered',
       'nodes',
       'answers',
       'scroll: long tasks (longest), frames',

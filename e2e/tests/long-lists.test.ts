@@ -4,7 +4,8 @@
 // their right-to-left layout while windowed.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { browserSuite, shot, topScreen } from '../support/index.js';
+import sharp from 'sharp';
+import { browserSuite, openTab, shot, topScreen } from '../support/index.js';
 import { openMaterials } from '../support/materials.js';
 import { openMoneyTab, openProject } from '../support/money.js';
 
@@ -137,6 +138,52 @@ describe('long lists', () => {
     await scrollToEnd(materials, cards.filter({ has: page.getByText('Supplier 1', { exact: true }) }));
     expect(await cards.count()).toBeLessThan(30);
     expect(await materials.locator('ion-refresher').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('lists photos with their small thumbnails, never the whole pictures, and draws the far ones when scrolled to', async () => {
+    const projects = await suite.api.get<{ id: number; name: string }[]>('/api/v1/projects');
+    const project = projects.find((p) => p.name === PROJECT)!;
+    // A camera's photo: 1200 × 900 with detail, some hundreds of KB.
+    const photo = await sharp({
+      create: {
+        width: 1200,
+        height: 900,
+        channels: 3,
+        background: '#8a7a60',
+        noise: { type: 'gaussian', mean: 128, sigma: 30 },
+      },
+    })
+      .jpeg({ quality: 60 })
+      .toBuffer();
+    expect(photo.length).toBeGreaterThan(100_000);
+    for (let i = 1; i <= 40; i++) {
+      const form = new FormData();
+      form.append('project_id', String(project.id));
+      form.append('category', 'progress');
+      form.append('file', new Blob([photo as BlobPart], { type: 'image/jpeg' }), `site-${i}.jpg`);
+      await suite.api.postForm('/api/v1/media', form);
+    }
+    const page = await suite.phone();
+    const asked: { path: string; bytes: number }[] = [];
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (!/^\/api\/v1\/media\/\d+\//.test(path)) return;
+      void response.body().then((body) => asked.push({ path, bytes: body.length }));
+    });
+    await openTab(page, 'media');
+    const media = topScreen(page);
+    const cards = media.getByTestId('media-card');
+    await cards.first().locator('img').waitFor();
+    const drawn = await cards.count();
+    expect(drawn).toBeLessThan(25);
+    await scrollToEnd(media, cards.last());
+    await cards.last().locator('img').waitFor();
+    // The pictures of the cards drawn on the way, each once made: more than the first screenful.
+    await expect.poll(() => asked.length).toBeGreaterThan(drawn);
+    expect(asked.filter((a) => !a.path.endsWith('/thumbnail'))).toEqual([]);
+    // Each a few KB, where the photo is hundreds.
+    expect(Math.max(...asked.map((a) => a.bytes))).toBeLessThan(20_000);
     await page.context().close();
   });
 });
