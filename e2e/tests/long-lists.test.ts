@@ -161,7 +161,7 @@ describe('long lists', () => {
       const form = new FormData();
       form.append('project_id', String(project.id));
       form.append('category', 'progress');
-      form.append('file', new Blob([photo as BlobPart], { type: 'image/jpeg' }), `site-${i}.jpg`);
+      form.append('file', new Blob([photo], { type: 'image/jpeg' }), `site-${i}.jpg`);
       await suite.api.postForm('/api/v1/media', form);
     }
     const page = await suite.phone();
