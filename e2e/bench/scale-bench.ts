@@ -4,8 +4,9 @@
 // slowed four times. Per screen it prints the time from the tap that opens it to its first card drawn and to
 // idle (a second with no long task and no request running), the DOM nodes then (shadow roots included), the
 // bytes of the service's answers it loaded, and the long tasks during a three-second scroll of its list.
-// Prints figures; asserts nothing. QUARRYMINT_BENCH_SCALE=0.1 seeds a tenth of the big contractor (a quick try).
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+// Prints figures; asserts nothing. QUARRYMINT_BENCH_SCALE=0.1 seeds a tenth of the big contractor (a quick try);
+// QUARRYMINT_BENCH_RUNS (3) walks through the screens that many times and keeps each screen's middle run.
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { ApiSession, launchBrowser, openPhone, openTab, Service, topScreen } from '../support/index.js';
@@ -246,30 +247,28 @@ const LONG_TASKS = `
 `;
 
 class Phone {
-  private inflight = new Set<Request>();
+  private inflight = new Map<string, string>();
   private answers: { url: string; bytes: number }[] = [];
-  private sizing: Promise<unknown>[] = [];
   private lastNetwork = 0;
 
-  constructor(readonly page: Page) {
-    page.on('request', (r) => {
-      if (r.url().includes('/api/')) this.inflight.add(r);
+  /** The service's answers are counted from Chromium's own network events: their bytes as they came over. */
+  constructor(
+    readonly page: Page,
+    cdp: CDPSession,
+  ) {
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.includes('/api/')) this.inflight.set(e.requestId, e.request.url);
     });
-    const done = (r: Request) => {
-      if (!this.inflight.delete(r)) return;
+    cdp.on('Network.loadingFinished', (e) => {
+      const url = this.inflight.get(e.requestId);
+      if (url === undefined) return;
+      this.inflight.delete(e.requestId);
       this.lastNetwork = Date.now();
-      this.sizing.push(
-        (async () => {
-          // Chromium reports no body size for some answers read as bytes (the pictures): their length then.
-          const sizes = await r.sizes().catch(() => null);
-          let bytes = sizes?.responseBodySize ?? 0;
-          if (bytes === 0) bytes = (await (await r.response())?.body().catch(() => null))?.length ?? 0;
-          this.answers.push({ url: r.url(), bytes });
-        })().catch(() => undefined),
-      );
-    };
-    page.on('requestfinished', done);
-    page.on('requestfailed', done);
+      this.answers.push({ url, bytes: e.encodedDataLength });
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      if (this.inflight.delete(e.requestId)) this.lastNetwork = Date.now();
+    });
   }
 
   /**
@@ -316,7 +315,6 @@ class Phone {
       idleMs = Math.max(firstCardMs, lastTask.end, Math.min(network, lastTask.now));
       if (this.inflight.size === 0 && lastTask.now - Math.max(lastTask.end, network) > 1000) break;
     }
-    await Promise.all(this.sizing);
     const answerBytes = this.answers.slice(answersBefore).reduce((sum, a) => sum + a.bytes, 0);
     // When the last of the service's answers that the tap asked for had arrived: the rest of the time to the
     // first card is the phone's own work.
@@ -372,8 +370,7 @@ class Phone {
   }
 
   /** The bytes of every answer so far whose address holds `part`. */
-  async bytesOf(part: string): Promise<number> {
-    await Promise.all(this.sizing);
+  bytesOf(part: string): number {
     return this.answers.filter((a) => a.url.includes(part)).reduce((sum, a) => sum + a.bytes, 0);
   }
 
@@ -426,8 +423,9 @@ async function screensOf(browser: Browser, service: Service, api: ApiSession): P
   });
   await context.addInitScript(LONG_TASKS);
   // The app starts again with the CPU slowed, watched from its first request.
-  const phone = new Phone(page);
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const phone = new Phone(page, cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.reload();
   await page.locator('ion-tab-bar').waitFor();
@@ -503,9 +501,27 @@ async function screensOf(browser: Browser, service: Service, api: ApiSession): P
       '[data-testid="media-card"] img',
     ),
   );
-  all[all.length - 1]!.mediaBytes = await phone.bytesOf('/api/v1/media');
+  all[all.length - 1]!.mediaBytes = phone.bytesOf('/api/v1/media');
   await context.close();
   return all;
+}
+
+/**
+ * The walk through the screens RUNS times (3 unless QUARRYMINT_BENCH_RUNS says), each on a new phone, the
+ * contractors taking turns; per screen the run whose first card came in the middle is kept, so that one slow
+ * moment of a shared machine does not decide a figure.
+ */
+const RUNS = Math.max(1, Number(process.env.QUARRYMINT_BENCH_RUNS ?? '3') || 3);
+async function median(walk: () => Promise<Figures[]>): Promise<Figures[]> {
+  const runs: Figures[][] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await walk());
+  return runs[0]!.map((_, screen) => {
+    const takes = runs.map((run) => run[screen]!).sort((a, b) => a.firstCardMs - b.firstCardMs);
+    const kept = { ...takes[Math.floor(takes.length / 2)]! };
+    const media = takes.find((t) => t.mediaBytes !== undefined)?.mediaBytes;
+    if (media !== undefined) kept.mediaBytes = media;
+    return kept;
+  });
 }
 
 const kb = (bytes: number) =>
@@ -569,8 +585,8 @@ try {
     `Seeded in ${s(Date.now() - started)}: ${JSON.stringify(THREE_YEARS)}; photo ${kb(photo.length)}.`,
   );
   browser = await launchBrowser();
-  const small = await screensOf(browser, service, smallApi);
-  const big = await screensOf(browser, service, bigApi);
+  const small = await median(() => screensOf(browser!, service, smallApi));
+  const big = await median(() => screensOf(browser!, service, bigApi));
   console.log(
     '\nChromium 360 × 780, CPU slowed 4×, loopback; three-year contractor, and the one small project beside:\n',
   );
