@@ -77,17 +77,6 @@ function open<T>(
   });
 }
 
-/** Whether a sheet or dialog is open (or still closing). */
-export function overlayOpen(): boolean {
-  return overlays.length > 0;
-}
-
-/** Calls `listener` whenever a sheet or dialog opens, starts closing or is gone. */
-export function onOverlaysChange(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 /**
  * The element that has focus, inside the shadow roots of the UI library's components: a tap on an `ion-button`
  * focuses the native button in its shadow root, while `document.activeElement` names only the host, which

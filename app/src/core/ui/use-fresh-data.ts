@@ -2,7 +2,7 @@ import { useCallback, useContext, useEffect, useRef } from 'react';
 import { concerns, lastChange, onNumberedDataChange, type DataScope } from '../data-changes';
 import { PageVisibleContext } from './app-page';
 import { useIsTopScreen } from './navigation';
-import { onOverlaysChange, overlayOpen } from './overlays';
+import { hasOpenOverlay, subscribeOverlays } from './overlays';
 
 /**
  * Keeps a screen fresh: after a change of what it shows, `reload` runs when the screen is next seen (at once if
@@ -33,7 +33,7 @@ export function useFreshData(scope: DataScope, reload: () => void): () => void {
     // A task later: the code that opened a sheet reloads its screen itself once the sheet closed with a save.
     timer.current = setTimeout(() => {
       timer.current = undefined;
-      if (!latest.current.visible || (overlayOpen() && !atOnce.current)) return;
+      if (!latest.current.visible || (hasOpenOverlay() && !atOnce.current)) return;
       atOnce.current = false;
       if (wantedSeq.current > loadedSeq.current) reloadNow();
     }, 0);
@@ -46,7 +46,7 @@ export function useFreshData(scope: DataScope, reload: () => void): () => void {
       if (change.atOnce) atOnce.current = true;
       check();
     });
-    const stopOverlays = onOverlaysChange(check);
+    const stopOverlays = subscribeOverlays(check);
     return () => {
       stopChanges();
       stopOverlays();
