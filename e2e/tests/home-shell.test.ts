@@ -145,12 +145,12 @@ describe('the home shell', () => {
       const scroller = media.locator('ion-content');
       const scrollTop = () =>
         scroller.evaluate(async (el) => (await (el as IonContent).getScrollElement()).scrollTop);
-      await scroller.evaluate((el) => (el as IonContent).scrollToPoint(0, 400));
-      await expect.poll(scrollTop).toBe(400);
+      await scroller.evaluate((el) => (el as IonContent).scrollToPoint(0, 300));
+      await expect.poll(scrollTop).toBe(300);
       const counts = countRequests(page);
       await openTab(page, 'more');
       await openTab(page, 'media');
-      expect(await scrollTop()).toBe(400);
+      expect(await scrollTop()).toBe(300);
       expect(await media.getByTestId('media-card').count()).toBe(12);
       expect(counts.get('/api/v1/media') ?? 0).toBe(0);
     } finally {

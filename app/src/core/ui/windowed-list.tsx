@@ -45,6 +45,7 @@ export function WindowedList<T>({
   const ref = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
+  const drawnSizes = useRef(new Map<Key, number>());
 
   useLayoutEffect(() => {
     let live = true;
@@ -70,11 +71,17 @@ export function WindowedList<T>({
     // visible.
     observeElementRect: (instance, report) =>
       observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : ASSUMED_VIEWPORT)),
-    // Likewise a row that measures nothing keeps its usual height rather than collapsing the window onto
-    // every row.
+    // Likewise a row that measures nothing (its tab hidden) keeps the height it was last drawn with, or its
+    // usual one, rather than collapsing the window onto every row; a row that took its usual height while
+    // hidden would move the rows under it, and the list's scroll position with them, when the tab is shown.
     measureElement: (element, entry, instance) => {
       const size = measureRow(element, entry, instance);
-      return size > 0 ? size : estimateSize;
+      const key = instance.options.getItemKey(instance.indexFromElement(element));
+      if (size > 0) {
+        drawnSizes.current.set(key, size);
+        return size;
+      }
+      return drawnSizes.current.get(key) ?? estimateSize;
     },
   });
 
