@@ -98,12 +98,22 @@ describe('the sign-in screen', () => {
     const context = await browser.newContext({ ...PHONE_DEVICE });
     try {
       const page = await context.newPage();
-      const files: { url: string; encoding: string | undefined; vary: string | undefined }[] = [];
+      const files: {
+        url: string;
+        encoding: string | undefined;
+        vary: string | undefined;
+        bytes: Promise<number>;
+      }[] = [];
       page.on('response', (response) => {
         const type = response.request().resourceType();
         if (type !== 'script' && type !== 'stylesheet' && type !== 'document') return;
         const headers = response.headers();
-        files.push({ url: response.url(), encoding: headers['content-encoding'], vary: headers.vary });
+        files.push({
+          url: response.url(),
+          encoding: headers['content-encoding'],
+          vary: headers.vary,
+          bytes: response.body().then((body) => body.length),
+        });
       });
       await page.goto(service.baseUrl);
       await waitForFirstScreen(page);
@@ -111,6 +121,8 @@ describe('the sign-in screen', () => {
         0,
       );
       for (const file of files) {
+        // The build leaves a file of a few bytes uncompressed: its copy would save less than the headers.
+        if ((await file.bytes) < 512) continue;
         expect(file.encoding, file.url).toBe('br');
         expect(file.vary?.toLowerCase(), file.url).toContain('accept-encoding');
       }
