@@ -124,7 +124,7 @@ export function ShareDocumentButton({
       {busy ? (
         <IonSpinner name="circular" className="qm-spinner-small" aria-label={t.shareDocument} />
       ) : (
-        <IonIcon slot="icon-only" icon={shareSocialOutline} />
+        <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
       )}
     </IonButton>
   );

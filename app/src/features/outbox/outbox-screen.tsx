@@ -243,7 +243,7 @@ function useDiscard(write: WaitingWrite | FailedWrite, discard: (id: string) => 
 function DiscardButton({ t, busy, onClick }: { t: AppLocalizations; busy: boolean; onClick: () => void }) {
   return (
     <IonButton fill="clear" color="danger" disabled={busy} onClick={onClick} data-testid="outbox-discard">
-      <IonIcon slot="start" icon={trashOutline} />
+      <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
       {t.outboxDiscard}
     </IonButton>
   );
@@ -301,7 +301,7 @@ function GaveUpCard({ t, write }: { t: AppLocalizations; write: FailedWrite }) {
       <div className="qm-outbox-actions">
         <DiscardButton t={t} busy={busy || retrying} onClick={discard} />
         <IonButton fill="clear" disabled={busy || retrying} onClick={tryAgain} data-testid="outbox-try-again">
-          <IonIcon slot="start" icon={refreshOutline} />
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
           {t.outboxTryAgain}
         </IonButton>
       </div>
