@@ -1,12 +1,16 @@
 // The main screens and sheets as a person sees them on a 393 and a 320 px phone, in English light and Urdu
 // dark: no text cut (Nastaliq's tall letters above all), no text running into its icon, every control at least
-// 48 × 48 px, and no Content-Security-Policy report on any of them. Each screen is also written to
-// e2e/output/ (<screen>-<language>-<theme>-<width>.png) to look at.
+// 48 × 48 px, no Content-Security-Policy report on any of them, and nothing that axe-core finds for a screen
+// reader (WCAG 2.2 AA and best practice; the figures' own colours aside, see support/accessibility.ts). Each
+// screen is also written to e2e/output/ (<screen>-<language>-<theme>-<width>.png) to look at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   Service,
+  axeFindings,
   cspReports,
+  describeFinding,
+  isFigureColour,
   currentTab,
   inkFaults,
   launchBrowser,
@@ -117,6 +121,11 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(250);
 }
 
+/** What axe-core finds on the screen as it is, the figures' own colours aside. */
+async function axeFaults(page: Page): Promise<string[]> {
+  return (await axeFindings(page)).filter((f) => !isFigureColour(f)).map((f) => `axe: ${describeFinding(f)}`);
+}
+
 /** The Content-Security-Policy reports of the page that came since the last call, each marked as one. */
 function reportsSince(page: Page): () => Promise<string[]> {
   let seen = 0;
@@ -134,14 +143,19 @@ describe.each([
   ['ur', 'dark', 393],
   ['ur', 'dark', 320],
 ] as [Language, ThemeMode, number][])('the main screens in %s, %s, %i px wide', (language, theme, width) => {
-  it('cut no text and have no control under 48 × 48 px', async () => {
+  it('cut no text, have no control under 48 × 48 px and pass axe-core', async () => {
     const { context, page } = await openPhone(browser, service.baseUrl, { language, theme });
     await page.setViewportSize({ width, height: 780 });
     const faults: Record<string, string[]> = {};
     const reports = reportsSince(page);
     const look = async (screen: string) => {
       await settled(page);
-      const found = [...(await inkFaults(page)), ...(await smallTargets(page)), ...(await reports())];
+      const found = [
+        ...(await inkFaults(page)),
+        ...(await smallTargets(page)),
+        ...(await reports()),
+        ...(await axeFaults(page)),
+      ];
       if (found.length) faults[screen] = found;
       await shot(page, `${screen}-${language}-${theme}-${width}`);
     };
@@ -213,7 +227,7 @@ describe.each([
 ] as [Language, ThemeMode, number][])(
   'the module screens in %s, %s, %i px wide',
   (language, theme, width) => {
-    it('cut no text and have no control under 48 × 48 px', async () => {
+    it('cut no text, have no control under 48 × 48 px and pass axe-core', async () => {
       const { context, page } = await openPhone(browser, service.baseUrl, {
         language,
         theme,
@@ -224,7 +238,12 @@ describe.each([
       const reports = reportsSince(page);
       const look = async (screen: string) => {
         await settled(page);
-        const found = [...(await inkFaults(page)), ...(await smallTargets(page)), ...(await reports())];
+        const found = [
+          ...(await inkFaults(page)),
+          ...(await smallTargets(page)),
+          ...(await reports()),
+          ...(await axeFaults(page)),
+        ];
         if (found.length) faults[screen] = found;
         await shot(page, `${screen}-${language}-${theme}-${width}`);
       };
@@ -310,6 +329,38 @@ describe.each([
 );
 
 describe('the checks themselves', () => {
+  it('see with axe-core an unnamed button and grey on grey, and let through only the figures’ own colours', async () => {
+    const { context, page } = await openPhone(browser, service.baseUrl, { language: 'en', theme: 'light' });
+    try {
+      await page.evaluate(() => {
+        const fixtures = document.createElement('main');
+        fixtures.style.cssText = 'position: fixed; inset: 0; z-index: 99999; background: #ffffff';
+        fixtures.innerHTML = `
+          <button class="unnamed" style="width: 48px; height: 48px"><svg width="24" height="24"></svg></button>
+          <p class="grey" style="color: #999999">Faint</p>
+          <p class="money-in" style="color: #388e3c">PKR 1,250,000</p>
+          <div style="background: #16a34a"><p class="card" style="color: #ffffff">Budget (PKR)</p></div>
+          <div style="background: #9e9e9e"><p class="white-on-grey" style="color: #ffffff">Other</p></div>`;
+        document.body.appendChild(fixtures);
+      });
+      const findings = await axeFindings(page);
+      const at = (selector: string) => findings.filter((f) => f.target.endsWith(selector));
+      expect(at('.unnamed').map((f) => f.rule)).toContain('button-name');
+      for (const [selector, figure] of [
+        ['.grey', false],
+        ['.white-on-grey', false],
+        ['.money-in', true],
+        ['.card', true],
+      ] as const) {
+        const contrast = at(selector).filter((f) => f.rule === 'color-contrast');
+        expect(contrast, selector).toHaveLength(1);
+        expect(isFigureColour(contrast[0]!), selector).toBe(figure);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
   it('see a script the policy refuses, and the service answers the policy with every page', async () => {
     const { context, page } = await openPhone(browser, service.baseUrl, { language: 'en', theme: 'light' });
     try {
