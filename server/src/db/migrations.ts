@@ -599,6 +599,22 @@ const settledByWorkerIndex: Migration = {
   },
 };
 
+// The index of the marks by wages payment holds only the settled ones: a payment's marks are all it is read
+// for (a payment's days, the key of a payment removed). Holding every unsettled mark too, it was what
+// PostgreSQL's planner took for the due days of a project ("wages_payment_id is null", then every unsettled
+// mark of the contractor filtered: 8,658 rows read for 112, 1.6 ms) instead of attendance_due (0.08 ms).
+const settledOnlyPaymentIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.dropIndex('attendance_payment').execute();
+    await db.schema
+      .createIndex('attendance_payment')
+      .on('attendance')
+      .column('wages_payment_id')
+      .where(sql.ref('wages_payment_id'), 'is not', null)
+      .execute();
+  },
+};
+
 // A delivery may name the supplier's ledger it came from, so that ledger shows what is still owed for it
 // (domain/balances.ts). Parties go only with their project, as their deliveries do; the link is cleared rather
 // than the delivery lost should one ever go alone.
@@ -635,6 +651,7 @@ export const migrations: Record<string, Migration> = {
   '0010_drop_settled_days_index': dropSettledDaysIndex,
   '0011_delivery_party': deliveryParty,
   '0012_settled_by_worker_index': settledByWorkerIndex,
+  '0013_settled_only_payment_index': settledOnlyPaymentIndex,
 };
 
 class ListedMigrations implements MigrationProvider {
