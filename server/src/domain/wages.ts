@@ -194,8 +194,11 @@ async function workersDue(db: Kysely<Database>, projectId: number, workerId?: nu
  * wages paid do not cover, for the amount still owed (their wages less what is left of his wages paid).
  */
 export async function wagesDue(db: Kysely<Database>, projectId: number): Promise<DueRow[]> {
+  // Its five reads on one connection: from the pool, each would wait for a free connection of its own again
+  // when the service is busy (on PostgreSQL, p50 twice that of the one-query routes in the bench's mixed run).
+  const due = await db.connection().execute((one) => workersDue(one, projectId));
   const rows: DueRow[] = [];
-  for (const w of await workersDue(db, projectId)) {
+  for (const w of due) {
     const listed = w.days.slice(w.covered);
     if (listed.length === 0) continue;
     const paisa = listed.reduce((sum, d) => sum + (d.daily_wage ?? 0), 0) - w.left;

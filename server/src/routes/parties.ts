@@ -53,9 +53,12 @@ export const partyRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get('/projects/:projectId/parties/:partyId/statement', async (request) => {
     const project = await projectOf(request);
     const partyId = pathId((request.params as Record<string, unknown>).partyId);
-    const party = await findParty(app.db, project.id, partyId);
-    if (!party) throw notFound();
-    const statement = await partyStatement(app.db, project.id, partyId);
+    // Its reads on one connection, taken from the pool once (domain/wages.ts wagesDue says why).
+    const { party, statement } = await app.db.connection().execute(async (one) => {
+      const found = await findParty(one, project.id, partyId);
+      if (!found) throw notFound();
+      return { party: found, statement: await partyStatement(one, project.id, partyId) };
+    });
     return {
       data: {
         party: { id: party.id, kind: party.kind, name: party.name },
