@@ -19,7 +19,7 @@ import {
   type Language,
 } from '../support/index.js';
 import { openAttendance, rosterShown, seedSite, setStatus, type SeededSite } from '../support/attendance.js';
-import { fill } from '../support/materials.js';
+import { fill, openBoq } from '../support/materials.js';
 import { openMoneyTab, openProject, paymentSheet } from '../support/money.js';
 
 const suite = browserSuite({
@@ -34,6 +34,18 @@ beforeAll(async () => {
   ]);
   // A project with no ledgers and no workers: its payment sheet offers to add one.
   await suite.api.post('/api/v1/projects', { name: 'Empty Site' });
+  for (const [item, used] of [
+    ['Brickwork', 12],
+    ['Plaster', 3],
+  ] as const) {
+    await suite.api.post(`/api/v1/projects/${site.projectId}/boq`, {
+      item_name: item,
+      unit: 'sqft',
+      planned_qty: 50,
+      used_qty: used,
+      unit_rate: 100,
+    });
+  }
 });
 
 const topPanel = (page: Page) => page.locator('.qm-overlay:not(.qm-closing) .qm-panel').last();
@@ -106,6 +118,22 @@ describe('focus after a sheet', () => {
     await page.goBack();
     await allClosed(page);
     await expectFocusIn(addWorker);
+  });
+
+  it('goes to the row drawn in its place when the list the row was in is loaded again after a save', async () => {
+    const page = await suite.phone();
+    const boq = await openBoq(page, site.projectName);
+    const second = boq.getByTestId('boq-line').nth(1);
+    await expect.poll(() => second.textContent()).toContain('Plaster');
+    const before = await second.elementHandle();
+    await second.click();
+    await fill(topPanel(page), 'boq-used', '4');
+    await topPanel(page).getByTestId('boq-save').click();
+    await allClosed(page);
+    // The list came again from the service: the row is a new element, showing the new figure, and has the focus.
+    await expect.poll(() => second.textContent()).toContain('Used: 4');
+    expect(await second.evaluate((row, old) => row === old, before)).toBe(false);
+    await expectFocusIn(second);
   });
 
   it('goes back into the sheet underneath when a sheet opened from it closes, then to the screen', async () => {

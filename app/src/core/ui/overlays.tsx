@@ -29,7 +29,13 @@ interface Overlay {
   settle: (result: unknown) => void;
   closing: boolean;
   /** What had focus when the overlay was opened; it gets focus back when the overlay closes. */
-  opener: HTMLElement | null;
+  opener: Opener | null;
+}
+
+interface Opener {
+  element: HTMLElement;
+  /** Where it was in the document (see placeOf), to find the control drawn in its place. */
+  place: number[];
 }
 
 let overlays: Overlay[] = [];
@@ -61,6 +67,7 @@ function open<T>(
       }, 160);
       resolve(result as T | undefined);
     }
+    stopFocusWatch();
     overlays = [
       ...overlays,
       {
@@ -100,12 +107,71 @@ function composedContains(container: Node, node: Node | null): boolean {
  * The control to focus when an overlay opened now closes. An overlay opened from one that is closing (a sheet
  * that hands over to the next one) returns focus to where the first one would have.
  */
-function openerOf(active: HTMLElement | null): HTMLElement | null {
+function openerOf(active: HTMLElement | null): Opener | null {
   const handing = overlays.find((o) => {
     const frame = o.closing ? document.querySelector(`[data-qm-overlay="${o.id}"]`) : null;
     return frame !== null && composedContains(frame, active);
   });
-  return handing ? handing.opener : active;
+  if (handing) return handing.opener;
+  return active ? { element: active, place: placeOf(active) } : null;
+}
+
+/** The element's index among its parent's children at each level from the document down; -1 enters a shadow root. */
+function placeOf(element: Element): number[] {
+  const steps: number[] = [];
+  for (let n: Element = element; ;) {
+    const parent = n.parentNode;
+    if (!(parent instanceof Element || parent instanceof ShadowRoot || parent instanceof Document)) break;
+    steps.push([...parent.children].indexOf(n));
+    if (parent instanceof Document) break;
+    if (parent instanceof ShadowRoot) {
+      steps.push(-1);
+      n = parent.host;
+    } else n = parent;
+  }
+  return steps.reverse();
+}
+
+function elementAt(place: readonly number[]): Element | null {
+  let at: ParentNode | null = document;
+  for (const step of place) {
+    if (!at) return null;
+    if (step === -1) at = at instanceof Element ? at.shadowRoot : null;
+    else at = at.children[step] ?? null;
+  }
+  return at instanceof Element ? at : null;
+}
+
+let stopFocusWatch = () => {};
+
+/**
+ * Gives focus back to the opener. A sheet that saved makes its screen load again, which may draw its list anew
+ * and take the opener (a row) away with the focus: for a few seconds after, while nothing has focus, the
+ * control drawn in the opener's place takes it. Focus the person moved elsewhere is left where it is.
+ */
+function giveFocusBack(opener: Opener): void {
+  stopFocusWatch();
+  opener.element.focus();
+  let frame = 0;
+  const refocus = (tries: number) => {
+    frame = 0;
+    if (focusedElement() !== null) return;
+    const again = elementAt(opener.place);
+    // A control drawn just now has its native element inside its shadow root a frame or two later.
+    if (again instanceof HTMLElement && again.isConnected) again.focus();
+    else if (tries > 0) frame = requestAnimationFrame(() => refocus(tries - 1));
+  };
+  const observer = new MutationObserver(() => {
+    if (!frame && focusedElement() === null) frame = requestAnimationFrame(() => refocus(30));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  const timer = setTimeout(() => stopFocusWatch(), 3000);
+  stopFocusWatch = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+    cancelAnimationFrame(frame);
+    stopFocusWatch = () => {};
+  };
 }
 
 // The UI library's own overlays (the list of a drop-down, the date picker) are added beside ours while a sheet
@@ -254,8 +320,8 @@ function OverlayFrame({ overlay, isTop }: { overlay: Overlay; isTop: boolean }) 
 
   useEffect(() => {
     // The host has taken the inert state off the screen underneath by now (a layout effect): the opener can
-    // take focus. An opener that went meanwhile (its list was drawn anew) is not looked for.
-    if (closing && overlay.opener?.isConnected) overlay.opener.focus();
+    // take focus.
+    if (closing && overlay.opener) giveFocusBack(overlay.opener);
   }, [closing, overlay]);
 
   useEffect(() => {
