@@ -26,6 +26,8 @@ import { downloadRoutes } from './routes/downloads.js';
 import { mediaRoutes } from './routes/media.js';
 import { reportRoutes } from './routes/reports.js';
 import { wagesRoutes } from './routes/wages.js';
+import { teamRoutes } from './routes/team.js';
+import { accessOf } from './auth/roles.js';
 
 export interface AppSettings {
   /** The sign-up address that GET /config answers (null when unset). */
@@ -45,6 +47,8 @@ declare module 'fastify' {
     loginLimiter: LoginLimiter;
     /** Where uploaded media are stored (domain/media-store.ts). */
     mediaStore: MediaStore;
+    /** "METHOD /path" of every route behind the bearer hook, as registered (auth/roles.ts has them all). */
+    securedRoutes: string[];
   }
   interface FastifyRequest {
     /** The session of the bearer token; set on every route behind the bearer hook. */
@@ -154,6 +158,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   app.decorate('db', db);
+  const securedRouteList: string[] = [];
+  app.decorate('securedRoutes', securedRouteList);
   const localMedia = mediaDir(options.dataDir ?? null);
   // The S3 client is loaded only for a bucket: the one-machine service never pays for it.
   const mediaStore: MediaStore = options.mediaBucket
@@ -223,6 +229,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(authRoutes);
       await api.register(configRoutes);
       await api.register(async (secured) => {
+        // Every secured route says which roles may use it (auth/roles.ts); one missing from that table is a
+        // fault of the service, found here at start.
+        secured.addHook('onRoute', (route) => {
+          for (const method of [route.method].flat()) {
+            if (accessOf(method, route.url) === undefined) {
+              throw new Error(`${method} ${route.url} is not in the table of who may use which route.`);
+            }
+            securedRouteList.push(`${method} ${route.url}`);
+          }
+        });
         secured.addHook('onRequest', requireSession);
         installReadCache(secured, readCache);
         installCompression(secured);
@@ -231,6 +247,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await secured.register(paymentRoutes);
         await secured.register(wagesRoutes);
         await secured.register(reportRoutes);
+        await secured.register(teamRoutes);
         await secured.register(mediaRoutes);
         await secured.register(backupRoutes, { restoreLimitBytes: options.restoreLimitBytes });
       });

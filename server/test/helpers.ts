@@ -51,8 +51,8 @@ export interface TestService {
   dataDir: string;
   /** A new contractor with an owner account and a session. */
   tenant(name?: string): Promise<Tenant>;
-  /** A site manager of an existing contractor, with a session. */
-  manager(contractorId: number): Promise<Tenant>;
+  /** A site manager of an existing contractor, working on `projectIds`, with a session. */
+  manager(contractorId: number, projectIds?: number[]): Promise<Tenant>;
   close(): Promise<void>;
 }
 
@@ -114,7 +114,7 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
       const token = await createSession(db, created.accountId);
       return tenantFor(app, { ...created, token });
     },
-    async manager(contractorId) {
+    async manager(contractorId, projectIds = []) {
       count += 1;
       const created = await addManager(
         db,
@@ -122,6 +122,12 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
         { name: `Manager ${count}`, phone: nextPhone(), password: TEST_PASSWORD },
         await testPasswordHash(),
       );
+      if (projectIds.length > 0) {
+        await db
+          .insertInto('account_projects')
+          .values(projectIds.map((project_id) => ({ account_id: created.accountId, project_id })))
+          .execute();
+      }
       const token = await createSession(db, created.accountId);
       return tenantFor(app, { ...created, token });
     },

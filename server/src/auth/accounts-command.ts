@@ -25,7 +25,7 @@ Usage (from the repository root):
   npm run accounts -- add --contractor "Khan Builders" --name "Imran Khan" --phone 03001234567
       Creates a contractor with its owner account.
   npm run accounts -- add --contractor-id 1 --name "Site Manager" --phone 03111234567
-      Adds a site manager's account to contractor 1 (same data as the owner).
+      Adds a site manager's account to contractor 1 (the owner assigns their projects in the app: More → Team).
   npm run accounts -- passwd --phone 03001234567
       Sets a new password and signs the account out everywhere.
   npm run accounts -- revoke --phone 03001234567

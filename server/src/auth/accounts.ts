@@ -5,9 +5,9 @@ import { hashPassword } from './passwords.js';
 import { normalizePhone } from './phone.js';
 import { revokeSessions } from './sessions.js';
 
-// Accounts are made outside the app (the accounts command, the demo seed, tests). A contractor owns its data;
-// its first account is the owner, further accounts are site managers of the same contractor and see the same
-// data.
+// Contractors are made outside the app (the accounts command, the demo seed, tests). A contractor owns its data;
+// its first account is the owner, further accounts are site managers of the same contractor, who work only on
+// the projects the owner assigns to them (auth/roles.ts; the owner adds them in the app too, routes/team.ts).
 
 export const MIN_PASSWORD_LENGTH = 8;
 

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { ProjectRow } from '../db/schema.js';
-import { unauthorized } from '../http/errors.js';
+import { HttpError, notFound, unauthorized } from '../http/errors.js';
+import { text } from '../http/messages.js';
+import { accessOf, mayUse, seesAllProjects } from './roles.js';
 import { findSession, pruneSessionsHourly } from './sessions.js';
 
 declare module 'fastify' {
@@ -35,7 +37,17 @@ export async function requireSession(request: FastifyRequest): Promise<void> {
   const session = await findSession(request.server.db, match[1]!, idleDays, new Date(), projectId);
   if (!session) throw unauthorized();
   request.auth = session.auth;
-  if (projectId !== null) request.pathProject = session.project;
+  // The role's right to this kind of route (auth/roles.ts); buildApp has made sure every route has one.
+  const access = accessOf(request.method, request.routeOptions.url ?? '');
+  if (access === undefined || !mayUse(session.auth.role, access)) {
+    throw new HttpError(403, text('notForYourRole'));
+  }
+  // A project not assigned to a site manager is as missing to them as another contractor's.
+  if (projectId !== null) {
+    request.pathProject = session.assigned || seesAllProjects(session.auth) ? session.project : null;
+    // Answered before the body is read or checked, so a project one may not see tells nothing about it.
+    if (request.pathProject === null) throw notFound();
+  }
   pruneSessionsHourly(request.server.db, idleDays).catch((error: unknown) =>
     request.log.error({ err: error }, 'ended sessions could not be pruned'),
   );

@@ -14,6 +14,8 @@ export interface AuthContext {
   accountId: number;
   contractorId: number;
   role: string;
+  /** The session itself (changing the password ends the account's other sessions). */
+  sessionId: number;
   /** The contractor's data version when the request began (the read cache's key; http/read-cache.ts). */
   dataVersion: number;
 }
@@ -46,37 +48,47 @@ const PROJECT_SENTINEL = -424242;
  * at once (routes/scope.ts), and reading it in the same query spares every such request a round trip.
  */
 function sessionQuery(db: Kysely<Database>, tokenHash: string, projectId: number) {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .innerJoin('contractors', 'contractors.id', 'accounts.contractor_id')
-    .leftJoin('projects', (join) =>
-      join.on('projects.id', '=', projectId).onRef('projects.contractor_id', '=', 'accounts.contractor_id'),
-    )
-    .select([
-      'accounts.id as accountId',
-      'accounts.contractor_id as contractorId',
-      'accounts.role as role',
-      'contractors.data_version as dataVersion',
-      'sessions.id as sessionId',
-      'sessions.last_used_at as lastUsedAt',
-      'projects.id as project_id',
-      'projects.name as project_name',
-      'projects.client_name as project_client_name',
-      'projects.budget as project_budget',
-      'projects.status as project_status',
-      'projects.currency as project_currency',
-      'projects.created_at as project_created_at',
-    ])
-    .where('sessions.token_hash', '=', tokenHash);
+  return (
+    db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .innerJoin('contractors', 'contractors.id', 'accounts.contractor_id')
+      .leftJoin('projects', (join) =>
+        join.on('projects.id', '=', projectId).onRef('projects.contractor_id', '=', 'accounts.contractor_id'),
+      )
+      // Whether that project is assigned to the account (what a site manager may work on; auth/roles.ts).
+      .leftJoin('account_projects as assigned', (join) =>
+        join
+          .onRef('assigned.project_id', '=', 'projects.id')
+          .onRef('assigned.account_id', '=', 'accounts.id'),
+      )
+      .select([
+        'accounts.id as accountId',
+        'accounts.contractor_id as contractorId',
+        'accounts.role as role',
+        'contractors.data_version as dataVersion',
+        'sessions.id as sessionId',
+        'sessions.last_used_at as lastUsedAt',
+        'projects.id as project_id',
+        'projects.name as project_name',
+        'projects.client_name as project_client_name',
+        'projects.budget as project_budget',
+        'projects.status as project_status',
+        'projects.currency as project_currency',
+        'projects.created_at as project_created_at',
+        'assigned.project_id as assigned_project_id',
+      ])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('accounts.removed_at', 'is', null)
+  );
 }
 
 // Building and compiling the query costs Kysely more than SQLite takes to run it, and every secured request
 // runs it; so it is compiled once per database (by that database's own dialect) and run with each token's hash
 // and path's project.
 type SessionRow = AuthContext & {
-  sessionId: number;
   lastUsedAt: string;
+  assigned_project_id: number | null;
   project_id: number | null;
   project_name: string | null;
   project_client_name: string | null;
@@ -122,6 +134,8 @@ export interface FoundSession {
   auth: AuthContext;
   /** The project asked for, when it is one of the session's contractor's; else null. */
   project: ProjectRow | null;
+  /** Whether that project is assigned to the session's account. */
+  assigned: boolean;
 }
 
 /**
@@ -159,6 +173,7 @@ export async function findSession(
     accountId: row.accountId,
     contractorId: row.contractorId,
     role: row.role,
+    sessionId,
     dataVersion: row.dataVersion,
   };
   const project: ProjectRow | null =
@@ -174,7 +189,7 @@ export async function findSession(
           currency: row.project_currency!,
           created_at: row.project_created_at!,
         };
-  return { auth, project };
+  return { auth, project, assigned: row.assigned_project_id !== null };
 }
 
 const lastPrune = new WeakMap<Kysely<Database>, number>();
@@ -200,8 +215,14 @@ export async function pruneSessionsHourly(db: Kysely<Database>, idleDays: number
   return pruneSessions(db, idleDays, now);
 }
 
-/** Ends every session of an account; answers how many there were. */
-export async function revokeSessions(db: Kysely<Database>, accountId: number): Promise<number> {
-  const result = await db.deleteFrom('sessions').where('account_id', '=', accountId).executeTakeFirst();
+/** Ends every session of an account (but `keep`, when given); answers how many there were. */
+export async function revokeSessions(
+  db: Kysely<Database>,
+  accountId: number,
+  keep: number | null = null,
+): Promise<number> {
+  let query = db.deleteFrom('sessions').where('account_id', '=', accountId);
+  if (keep !== null) query = query.where('id', '!=', keep);
+  const result = await query.executeTakeFirst();
   return Number(result.numDeletedRows);
 }

@@ -634,6 +634,21 @@ const deliveryParty: Migration = {
   },
 };
 
+// A contractor's team: an account that is removed keeps its row (what it recorded still names it) but can no
+// longer sign in; a site manager works only on the projects assigned to it (auth/roles.ts).
+const team: Migration = {
+  async up(db: Kysely<unknown>) {
+    const key = keyType(db);
+    await db.schema.alterTable('accounts').addColumn('removed_at', 'text').execute();
+    await db.schema
+      .createTable('account_projects')
+      .addColumn('account_id', key, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('project_id', key, (c) => c.notNull().references('projects.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('account_projects_pk', ['account_id', 'project_id'])
+      .execute();
+  },
+};
+
 /**
  * Every migration of the service, in the order they run. Append new ones at the end with a name that sorts
  * after the last (`0002_...`).
@@ -652,6 +667,7 @@ export const migrations: Record<string, Migration> = {
   '0011_delivery_party': deliveryParty,
   '0012_settled_by_worker_index': settledByWorkerIndex,
   '0013_settled_only_payment_index': settledOnlyPaymentIndex,
+  '0014_team': team,
 };
 
 class ListedMigrations implements MigrationProvider {

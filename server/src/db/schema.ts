@@ -29,6 +29,14 @@ export interface AccountsTable {
   /** 'owner' for the account made with the contractor, 'manager' for site managers added later. */
   role: string;
   created_at: CreatedAt;
+  /** When the owner removed the account from the team; a removed account cannot sign in. */
+  removed_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** The projects a site manager works on. */
+export interface AccountProjectsTable {
+  account_id: number;
+  project_id: number;
 }
 
 export interface SessionsTable {
@@ -266,6 +274,7 @@ export interface Database {
   contractors: ContractorsTable;
   accounts: AccountsTable;
   sessions: SessionsTable;
+  account_projects: AccountProjectsTable;
   idempotency_keys: IdempotencyKeysTable;
   sign_in_failures: SignInFailuresTable;
   projects: ProjectsTable;

@@ -136,3 +136,24 @@ export async function dashboard(db: Kysely<Database>, contractorId: number) {
     },
   };
 }
+
+/**
+ * The dashboard as a site manager sees it: only the projects assigned to them, and no money (no budget, spent,
+ * received or stock value).
+ */
+export function withoutMoney(whole: Awaited<ReturnType<typeof dashboard>>, projectIds: ReadonlySet<number>) {
+  const projects = whole.projects.filter((p) => projectIds.has(p.id));
+  const byStatus: Record<string, number> = Object.fromEntries(PROJECT_STATUSES.map((s) => [s, 0]));
+  for (const p of projects) byStatus[p.status] = (byStatus[p.status] ?? 0) + 1;
+  return {
+    projects: projects.map((p) => ({
+      id: p.id,
+      name: p.name,
+      status: p.status,
+      boq_progress_percent: p.boq_progress_percent,
+      workers_count: p.workers_count,
+      last_report_date: p.last_report_date,
+    })),
+    totals: { projects: projects.length, by_status: byStatus },
+  };
+}

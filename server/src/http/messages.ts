@@ -27,6 +27,8 @@ export const FIELD_LABELS: Record<string, Label> = {
   'Idempotency-Key': label('Idempotency-Key', 'Idempotency-Key', 'f'),
   login: label('mobile number', 'موبائل نمبر'),
   password: label('password', 'پاس ورڈ'),
+  current_password: label('current password', 'موجودہ پاس ورڈ'),
+  project_ids: label('projects', 'پروجیکٹ', 'mp'),
   name: label('name', 'نام'),
   client_name: label('client name', 'کلائنٹ کا نام'),
   budget: label('budget', 'بجٹ'),
@@ -191,6 +193,24 @@ const ENTRIES = {
   notFound: { en: () => 'Not found.', ur: () => 'نہیں ملا۔' },
   signIn: { en: () => 'Sign in to continue.', ur: () => 'جاری رکھنے کے لیے لاگ ان کریں۔' },
   wrongCredentials: { en: () => 'Wrong number or password.', ur: () => 'نمبر یا پاس ورڈ غلط ہے۔' },
+  notForYourRole: {
+    en: () => 'Only the owner can do this.',
+    ur: () => 'یہ کام صرف مالک کر سکتا ہے۔',
+  },
+  // The team and the password.
+  notMobileNumber: {
+    en: () => 'Enter a Pakistani mobile number (03XXXXXXXXX).',
+    ur: () => 'پاکستانی موبائل نمبر درج کریں (03XXXXXXXXX)۔',
+  },
+  numberTaken: {
+    en: () => 'An account with this number exists already.',
+    ur: () => 'اس نمبر کا اکاؤنٹ پہلے سے موجود ہے۔',
+  },
+  wrongPassword: { en: () => 'The current password is wrong.', ur: () => 'موجودہ پاس ورڈ غلط ہے۔' },
+  passwordShort: {
+    en: (w) => `The password needs at least ${s(w.v, 'limit')} characters.`,
+    ur: (w) => `پاس ورڈ میں کم از کم ${s(w.v, 'limit')} حروف ہوں۔`,
+  },
   tooManySignIns: {
     en: () => 'Too many failed sign-ins. Try again later.',
     ur: () => 'لاگ ان کی بہت زیادہ ناکام کوششیں۔ کچھ دیر بعد دوبارہ کوشش کریں۔',

@@ -269,13 +269,15 @@ describe('contractors apart', () => {
     expect(await projectNames(one)).toEqual(['One Renamed', 'One Plaza']);
   });
 
-  it('shares kept answers between the accounts of one contractor, but never past the bearer check', async () => {
+  it("keeps a site manager's answers apart from the owner's, and none past the bearer check", async () => {
     const owner = await service.tenant();
-    const manager = await service.manager(owner.contractorId);
     const project = await newProject(owner, 'Villa');
+    const manager = await service.manager(owner.contractorId, [project]);
     expect(await projectNames(owner)).toEqual(['Villa']);
     await renameInDatabase(project, 'Renamed');
-    expect(await projectNames(manager)).toEqual(['Villa']);
+    // The owner's kept answer is not the manager's (who sees only their projects).
+    expect(await projectNames(manager)).toEqual(['Renamed']);
+    expect(await projectNames(owner)).toEqual(['Villa']);
 
     await revokeSessions(service.db, manager.accountId);
     const revoked = await manager.get('/api/v1/projects');

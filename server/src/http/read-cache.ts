@@ -1,3 +1,4 @@
+import { seesAllProjects } from '../auth/roles.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { AuthContext } from '../auth/sessions.js';
@@ -102,7 +103,10 @@ export function installReadCache(scope: FastifyInstance, cache: AnswerCache | nu
       if (request.method !== 'GET' || request.routeOptions.config.readCache === false) return;
       const auth = request.auth;
       if (uncached.has(auth.contractorId)) return;
-      const key = `${auth.contractorId} ${auth.dataVersion} ${localDay()} ${request.url}`;
+      // An owner sees the contractor's whole data, a site manager only their projects and no money: their
+      // answers are kept apart, by account.
+      const viewer = seesAllProjects(auth) ? 'all' : `a${auth.accountId}`;
+      const key = `${auth.contractorId} ${viewer} ${auth.dataVersion} ${localDay()} ${request.url}`;
       const kept = cache.get(key);
       if (kept?.encoding === 'br') {
         // A large answer kept in its Brotli form: sent as it is to a client that takes Brotli (the app does),

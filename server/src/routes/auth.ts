@@ -53,6 +53,8 @@ export const authRoutes: FastifyPluginCallback = (app, _options, done) => {
                 'contractors.name as contractorName',
               ])
               .where('accounts.phone', '=', phone)
+              // Someone removed from the team signs in no more.
+              .where('accounts.removed_at', 'is', null)
               .executeTakeFirst();
       const valid = await verifyPassword(password, account?.passwordHash ?? (await dummyPasswordHash()));
       if (!account || !valid) throw new HttpError(401, text('wrongCredentials'));

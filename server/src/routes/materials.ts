@@ -259,7 +259,7 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
         return idempotentIn(request, reply, projects, async (trx) => {
           let targetId: number | null = null;
           if (kind === 'transfer') {
-            const target = await findProject(trx, request.auth.contractorId, input.target_project_id!);
+            const target = await findProject(trx, request.auth, input.target_project_id!);
             if (!target) throw refuseField('target_project_id', text('targetMissing'));
             if (target.id === project.id) {
               throw refuseField('target_project_id', text('targetIsSource'));

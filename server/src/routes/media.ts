@@ -22,6 +22,7 @@ import {
 import { THUMBNAIL_TYPE, thumbnailDir, thumbnailOf } from '../domain/thumbnails.js';
 import { FieldErrorList, HttpError, notFound, refusal } from '../http/errors.js';
 import { now, pathId } from '../http/values.js';
+import { onlyVisibleProjects } from '../auth/roles.js';
 import { findProject } from './scope.js';
 import { text } from '../http/messages.js';
 
@@ -133,8 +134,11 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       ]);
 
   app.get('/media', async (request) => {
-    const rows = await listed()
-      .where('projects.contractor_id', '=', request.auth.contractorId)
+    const rows = await onlyVisibleProjects(
+      listed().where('projects.contractor_id', '=', request.auth.contractorId),
+      request.auth,
+      'media.project_id',
+    )
       .orderBy('media.id', 'desc')
       .execute();
     return { data: rows.map(mediaJson) };
@@ -169,7 +173,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       const errors = new FieldErrorList();
       const projectText = fields.get('project_id')?.trim() ?? '';
       const project = /^[1-9][0-9]{0,15}$/.test(projectText)
-        ? await findProject(app.db, request.auth.contractorId, Number(projectText))
+        ? await findProject(app.db, request.auth, Number(projectText))
         : undefined;
       if (projectText === '') errors.add('project_id', text('required', { field: 'project_id' }));
       else if (!project) errors.add('project_id', text('projectNotYours'));
@@ -216,18 +220,21 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
   /** The contractor's media record of the request's id with its type, or a 404. */
   async function mediaOf(request: FastifyRequest) {
     const mediaId = pathId((request.params as Record<string, unknown>).mediaId);
-    const row = await app.db
-      .selectFrom('media')
-      .innerJoin('projects', 'projects.id', 'media.project_id')
-      .select([
-        'media.id as id',
-        'media.original_name as original_name',
-        'media.mime as mime',
-        'media.storage_name as storage_name',
-      ])
-      .where('media.id', '=', mediaId)
-      .where('projects.contractor_id', '=', request.auth.contractorId)
-      .executeTakeFirst();
+    const row = await onlyVisibleProjects(
+      app.db
+        .selectFrom('media')
+        .innerJoin('projects', 'projects.id', 'media.project_id')
+        .select([
+          'media.id as id',
+          'media.original_name as original_name',
+          'media.mime as mime',
+          'media.storage_name as storage_name',
+        ])
+        .where('media.id', '=', mediaId)
+        .where('projects.contractor_id', '=', request.auth.contractorId),
+      request.auth,
+      'media.project_id',
+    ).executeTakeFirst();
     const type = row === undefined ? null : mediaTypeOf(row.mime);
     if (!row || !type) throw notFound();
     return { row, type };

@@ -59,13 +59,10 @@ describe('projects', () => {
 
     const list = dataOf<Project[]>(await owner.get('/api/v1/projects'));
     expect(list.map((p) => p.id)).toEqual([first.id, second.id]);
-    // Another contractor sees none of them; a site manager of the same contractor sees both.
+    // Another contractor sees none of them; a site manager of the same contractor only theirs.
     expect(dataOf<Project[]>(await other.get('/api/v1/projects'))).toEqual([]);
-    const manager = await service.manager(owner.contractorId);
-    expect(dataOf<Project[]>(await manager.get('/api/v1/projects')).map((p) => p.id)).toEqual([
-      first.id,
-      second.id,
-    ]);
+    const manager = await service.manager(owner.contractorId, [second.id]);
+    expect(dataOf<Project[]>(await manager.get('/api/v1/projects')).map((p) => p.id)).toEqual([second.id]);
   });
 
   it.each([

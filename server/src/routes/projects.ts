@@ -1,5 +1,6 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { dashboard } from '../domain/dashboard.js';
+import { onlyVisibleProjects, seesAllProjects, seesMoney } from '../auth/roles.js';
+import { dashboard, withoutMoney } from '../domain/dashboard.js';
 import { projectJson } from '../domain/projects.js';
 import { FieldErrorList } from '../http/errors.js';
 import { idempotentInsert } from '../http/idempotency.js';
@@ -17,13 +18,19 @@ interface NewProjectBody {
 /** GET/POST /projects and GET /dashboard. Projects are listed oldest first, so a new one comes last. */
 export const projectRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get('/projects', async (request) => {
-    const rows = await app.db
-      .selectFrom('projects')
-      .selectAll()
-      .where('contractor_id', '=', request.auth.contractorId)
-      .orderBy('id')
+    const rows = await onlyVisibleProjects(
+      app.db
+        .selectFrom('projects')
+        .selectAll('projects')
+        .where('projects.contractor_id', '=', request.auth.contractorId),
+      request.auth,
+      'projects.id',
+    )
+      .orderBy('projects.id')
       .execute();
-    return { data: rows.map(projectJson) };
+    const money = seesMoney(request.auth);
+    // A site manager sees no budget.
+    return { data: rows.map((row) => projectJson(money ? row : { ...row, budget: null })) };
   });
 
   app.post<{ Body: NewProjectBody }>(
@@ -60,7 +67,16 @@ export const projectRoutes: FastifyPluginCallback = (app, _options, done) => {
     },
   );
 
-  app.get('/dashboard', async (request) => ({ data: await dashboard(app.db, request.auth.contractorId) }));
+  app.get('/dashboard', async (request) => {
+    const whole = await dashboard(app.db, request.auth.contractorId);
+    if (seesAllProjects(request.auth)) return { data: whole };
+    const assigned = await app.db
+      .selectFrom('account_projects')
+      .select('project_id')
+      .where('account_id', '=', request.auth.accountId)
+      .execute();
+    return { data: withoutMoney(whole, new Set(assigned.map((row) => row.project_id))) };
+  });
 
   done();
 };

@@ -1,24 +1,30 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { onlyVisibleProjects } from '../auth/roles.js';
+import type { AuthContext } from '../auth/sessions.js';
 import type { Database, ProjectRow } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
 import { pathId } from '../http/values.js';
 
 // Tenancy: every record hangs off a contractor, directly (items, categories) or through a project. Routes with
 // a project in the path load it here, scoped to the token's contractor, and then work only on that project's
-// rows; a project of another contractor is exactly as missing as one that never existed.
+// rows; a project of another contractor is exactly as missing as one that never existed. So is, to a site
+// manager, a project of the contractor not assigned to them (auth/roles.ts).
 
 export async function findProject(
   db: Kysely<Database>,
-  contractorId: number,
+  auth: Pick<AuthContext, 'contractorId' | 'role' | 'accountId'>,
   projectId: number,
 ): Promise<ProjectRow | undefined> {
-  return db
-    .selectFrom('projects')
-    .selectAll()
-    .where('id', '=', projectId)
-    .where('contractor_id', '=', contractorId)
-    .executeTakeFirst();
+  return onlyVisibleProjects(
+    db
+      .selectFrom('projects')
+      .selectAll('projects')
+      .where('projects.id', '=', projectId)
+      .where('projects.contractor_id', '=', auth.contractorId),
+    auth,
+    'projects.id',
+  ).executeTakeFirst();
 }
 
 /** A ledger (party) of the project, or undefined: one of another project is as missing as one that never was. */
@@ -46,7 +52,7 @@ export async function projectOf(
     if (!read) throw notFound();
     return read;
   }
-  const project = await findProject(db, request.auth.contractorId, id);
+  const project = await findProject(db, request.auth, id);
   if (!project) throw notFound();
   return project;
 }
