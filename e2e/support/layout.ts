@@ -8,7 +8,10 @@ import type { Locator, Page } from 'playwright-core';
  * Every visible text under the located elements, shadow roots of Ionic's components included, whose ink is cut
  * by a box that clips it or runs into an icon of its own control; one description each ("مکمل" cut 12px at
  * the top by ion-chip ...). The ink of each word is measured by drawing it on a canvas in the word's computed
- * font, placed on the baseline that the page laid it out on.
+ * font, placed on the baseline that the page laid it out on. The label of a field with a floating label is
+ * measured in both its states, at rest in the field and floated above it, whichever it is in now. A letter of
+ * the Arabic script that no face of the app draws (a phone without such a face shows an empty box) is a fault
+ * too.
  */
 export async function inkFaults(scope: Locator | Page): Promise<string[]> {
   const locator = 'evaluateAll' in scope ? scope : scope.locator('body');
@@ -59,7 +62,10 @@ export async function selectedText(select: Locator): Promise<string | null | und
 // The two functions below run in the page: they must not use anything from this module's scope.
 
 function findInkFaults(roots: Element[], { tolerance }: { tolerance: number }): string[] {
-  const faults = new Set<string>();
+  const found = new Set<string>();
+  // What the texts of a field's label show in the state it is not in now is told as such.
+  let state = '';
+  const faults = { add: (fault: string) => found.add(state ? `${fault} (${state})` : fault) };
   const ctx = document.createElement('canvas').getContext('2d')!;
   const CONTROLS =
     'button, a[href], [role="button"], ion-button, ion-tab-button, ion-chip, ion-item, ion-segment-button, ' +
@@ -88,7 +94,10 @@ function findInkFaults(roots: Element[], { tolerance }: { tolerance: number }): 
     return false;
   };
 
-  // Every text node and every field's value, through shadow roots.
+  // Every text node and every field's value, through shadow roots. The DOM's own child lists are read: Ionic's
+  // scoped components (a text field) answer `childNodes` with the slotted children only, which hid their labels.
+  const ownChildNodes = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')!;
+  const childNodesOf = (node: Node) => ownChildNodes.get!.call(node) as NodeListOf<ChildNode>;
   const texts: Text[] = [];
   const fields: (HTMLInputElement | HTMLTextAreaElement)[] = [];
   const visit = (node: Node): void => {
@@ -98,7 +107,7 @@ function findInkFaults(roots: Element[], { tolerance }: { tolerance: number }): 
     }
     if (node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement) fields.push(node);
     if (node instanceof Element && node.shadowRoot) visit(node.shadowRoot);
-    for (const child of node.childNodes) visit(child);
+    for (const child of childNodesOf(node)) visit(child);
   };
   for (const root of roots) visit(root);
 
@@ -182,7 +191,11 @@ function findInkFaults(roots: Element[], { tolerance }: { tolerance: number }): 
       // A box that ends its text with an ellipsis cuts it at its end on purpose (and so for the boxes around it),
       // never at its start.
       if (/hidden|clip/.test(style.overflowX) || paint) {
-        if (style.textOverflow === 'ellipsis') endCut ??= style.direction === 'rtl' ? 'left' : 'right';
+        // Only a text longer than its box is shortened: one that fits has its whole ink to show.
+        const shortened = e.scrollWidth > e.clientWidth + 1;
+        if (style.textOverflow === 'ellipsis' && shortened) {
+          endCut ??= style.direction === 'rtl' ? 'left' : 'right';
+        }
         const left = box.left - ink.left;
         const right = ink.right - box.right;
         if (left > tolerance && endCut !== 'left') cuts.push(`${Math.round(left)}px at the left`);
@@ -220,58 +233,131 @@ function findInkFaults(roots: Element[], { tolerance }: { tolerance: number }): 
     return b ?? e;
   };
 
-  const range = document.createRange();
-  for (const node of texts) {
-    const owner = node.assignedSlot ?? node.parentElement;
-    if (!owner || invisible(owner) || owner.closest('style, script, template, noscript')) continue;
-    const style = getComputedStyle(owner);
-    const text = node.data.trim().replace(/\s+/g, ' ');
-    const shortText = text.length > 60 ? `${text.slice(0, 57)}...` : text;
-    const block = blockOf(owner);
-    let previous: { word: string; top: number } | undefined;
-    for (const m of node.data.matchAll(/\S+/g)) {
-      range.setStart(node, m.index);
-      range.setEnd(node, m.index + m[0].length);
-      const rects = [...range.getClientRects()].filter((r) => r.width >= 0.5 && r.height >= 0.5);
-      if (rects.length === 0) continue;
-      const tops = new Set(rects.map((r) => Math.round(r.top)));
-      // Numbers, dates and amounts are read whole: never broken across lines, never "PKR" on one and the
-      // number on the next.
-      if (tops.size > 1) {
-        if (/[0-9]/.test(m[0])) faults.add(`"${m[0]}" of "${shortText}" broken across lines`);
-        continue;
-      }
-      const top = Math.round(rects[0]!.top);
-      if (previous && /^[+-]?PKR$/.test(previous.word) && /^[0-9]/.test(m[0]) && previous.top !== top) {
-        faults.add(`"${previous.word} ${m[0]}" of "${shortText}" broken across lines`);
-      }
-      previous = { word: m[0], top };
-      const onLine = lines.get(block) ?? new Map<number, string[]>();
-      lines.set(block, onLine);
-      onLine.set(top, [...(onLine.get(top) ?? []), m[0]]);
-
-      const metrics = measure(m[0], style);
-      const fontHeight = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
-      const box = rects[0]!;
-      // The laid-out box is the font's ascent and descent around the baseline, scaled by any transform.
-      const scale = box.height / fontHeight;
-      const baseline = box.top + metrics.fontBoundingBoxAscent * scale;
-      const ink: Ink = {
-        word: m[0],
-        text: shortText,
-        owner,
-        box,
-        baseline,
-        top: baseline - metrics.actualBoundingBoxAscent * scale,
-        bottom: baseline + metrics.actualBoundingBoxDescent * scale,
-        left: box.left - metrics.actualBoundingBoxLeft * scale,
-        right: box.left + metrics.actualBoundingBoxRight * scale,
-        rtl: style.direction === 'rtl',
-      };
-      check(ink);
-      runsIntoIcon(ink);
+  // Letters of the Arabic script, and the faces of the app that draw them (by their unicode ranges).
+  const ARABIC = /[\u0600-\u06ff\u0750-\u077f\u0870-\u08ff\ufb50-\ufdff\ufe70-\ufefc]/gu;
+  const unquote = (name: string) => name.trim().replace(/^["']|["']$/g, '');
+  const faces = [...(document.fonts as unknown as Iterable<FontFace>)].map((face) => ({
+    family: unquote(face.family),
+    status: face.status,
+    weights: face.weight.split(/\s+/).map((w) => (w === 'normal' ? 400 : w === 'bold' ? 700 : Number(w))),
+    ranges: face.unicodeRange.split(',').map((r) => {
+      const [from, to] = r.trim().replace(/^U\+/i, '').split('-');
+      return [parseInt(from!, 16), parseInt(to ?? from!, 16)] as const;
+    }),
+  }));
+  const glyphFaults = (text: string, shortText: string, style: CSSStyleDeclaration): void => {
+    const families = style.fontFamily.split(',').map(unquote);
+    const weight = Number(style.fontWeight);
+    // The face of a family that draws a letter in the text's weight (the browser's own choice for it).
+    const faceOf = (family: string, code: number) => {
+      const covering = faces.filter(
+        (f) => f.family === family && f.ranges.some(([a, b]) => code >= a && code <= b),
+      );
+      return (
+        covering.find((f) => weight >= f.weights[0]! && weight <= (f.weights[1] ?? f.weights[0]!)) ??
+        covering[0]
+      );
+    };
+    const orphans = new Set<string>();
+    const unloaded = new Set<string>();
+    for (const letter of new Set(text.match(ARABIC) ?? [])) {
+      const code = letter.codePointAt(0)!;
+      const face = families.map((family) => faceOf(family, code)).find((f) => f !== undefined);
+      if (!face) orphans.add(letter);
+      else if (face.status !== 'loaded') unloaded.add(`${face.family} ${face.status}`);
     }
+    if (orphans.size) {
+      faults.add(
+        `"${[...orphans].join(' ')}" of "${shortText}" drawn by no face of the app (${style.fontFamily})`,
+      );
+    }
+    for (const face of unloaded) faults.add(`"${shortText}" drawn by another face than the app's: ${face}`);
+  };
+
+  const range = document.createRange();
+  const checkTexts = (nodes: Text[]): void => {
+    for (const node of nodes) {
+      const owner = node.assignedSlot ?? node.parentElement;
+      if (!owner || invisible(owner) || owner.closest('style, script, template, noscript')) continue;
+      const style = getComputedStyle(owner);
+      const text = node.data.trim().replace(/\s+/g, ' ');
+      const shortText = text.length > 60 ? `${text.slice(0, 57)}...` : text;
+      glyphFaults(text, shortText, style);
+      const block = blockOf(owner);
+      let previous: { word: string; top: number } | undefined;
+      for (const m of node.data.matchAll(/\S+/g)) {
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width >= 0.5 && r.height >= 0.5);
+        if (rects.length === 0) continue;
+        const tops = new Set(rects.map((r) => Math.round(r.top)));
+        // Numbers, dates and amounts are read whole: never broken across lines, never "PKR" on one and the
+        // number on the next.
+        if (tops.size > 1) {
+          if (/[0-9]/.test(m[0])) faults.add(`"${m[0]}" of "${shortText}" broken across lines`);
+          continue;
+        }
+        const top = Math.round(rects[0]!.top);
+        if (previous && /^[+-]?PKR$/.test(previous.word) && /^[0-9]/.test(m[0]) && previous.top !== top) {
+          faults.add(`"${previous.word} ${m[0]}" of "${shortText}" broken across lines`);
+        }
+        previous = { word: m[0], top };
+        const onLine = lines.get(block) ?? new Map<number, string[]>();
+        lines.set(block, onLine);
+        onLine.set(top, [...(onLine.get(top) ?? []), m[0]]);
+
+        const metrics = measure(m[0], style);
+        const fontHeight = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
+        const box = rects[0]!;
+        // The laid-out box is the font's ascent and descent around the baseline, scaled by any transform.
+        const scale = box.height / fontHeight;
+        const baseline = box.top + metrics.fontBoundingBoxAscent * scale;
+        const ink: Ink = {
+          word: m[0],
+          text: shortText,
+          owner,
+          box,
+          baseline,
+          top: baseline - metrics.actualBoundingBoxAscent * scale,
+          bottom: baseline + metrics.actualBoundingBoxDescent * scale,
+          left: box.left - metrics.actualBoundingBoxLeft * scale,
+          right: box.left + metrics.actualBoundingBoxRight * scale,
+          rtl: style.direction === 'rtl',
+        };
+        check(ink);
+        runsIntoIcon(ink);
+      }
+    }
+  };
+  checkTexts(texts);
+
+  // The labels of fields with a floating label, in the state each is not in now: floated above the field when it
+  // is at rest in it, at rest when it is floated. The state is switched and back within this one task (the page
+  // never draws it), without the label's move animation.
+  const fieldHosts = new Set<Element>();
+  for (const root of roots) {
+    const floating = '[class*="label-placement-floating"]';
+    if (root.matches(floating)) fieldHosts.add(root);
+    for (const e of root.querySelectorAll(floating)) fieldHosts.add(e);
   }
+  for (const host of fieldHosts) {
+    if (!/^ION-(INPUT|SELECT|TEXTAREA)$/.test(host.tagName) || invisible(host)) continue;
+    const wrapper = (host.shadowRoot ?? host).querySelector<HTMLElement>('.label-text-wrapper');
+    if (!wrapper) continue;
+    const labelTexts = texts.filter((t) => wrapper.contains(t) || wrapper.contains(t.assignedSlot));
+    if (labelTexts.length === 0) continue;
+    const transition = wrapper.style.transition;
+    wrapper.style.transition = 'none';
+    const floated = host.classList.toggle('label-floating');
+    wrapper.getBoundingClientRect();
+    state = floated ? 'label floated' : 'label at rest';
+    checkTexts(labelTexts);
+    state = '';
+    host.classList.toggle('label-floating');
+    wrapper.getBoundingClientRect();
+    wrapper.style.transition = transition;
+  }
+
   // A percent that wrapped onto a line of its own, away from what it is the percent of.
   for (const [block, onLine] of lines) {
     if (onLine.size < 2) continue;
@@ -305,7 +391,7 @@ function findInkFaults(roots: Element[], { tolerance }: { tolerance: number }): 
       faults.add(`${label} cut ${Math.round(inkBottom - boxBottom)}px at the bottom`);
     }
   }
-  return [...faults];
+  return [...found];
 }
 
 function findSmallTargets(roots: Element[], { min }: { min: number }): string[] {
