@@ -1,7 +1,8 @@
 // npm run bench: what the first screen costs a phone. Prints the gzipped size of the JavaScript and CSS loaded
-// until the first screen shows, and the time from navigation to that screen in headless Chromium with the CPU
-// slowed four times. Goals: at most 250 KiB gzipped and at most 2.5 s. Then the offline figures (bench-offline.mjs)
-// and Lighthouse's (bench-lighthouse.mjs). Prints figures; asserts nothing.
+// until the first screen shows, the font files it fetched (none in English), and the time from navigation to that
+// screen in headless Chromium with the CPU slowed four times. Goals: at most 250 KiB gzipped and at most 2.5 s.
+// Then the offline figures (bench-offline.mjs) and Lighthouse's (bench-lighthouse.mjs). Prints figures; asserts
+// nothing.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
@@ -57,6 +58,7 @@ async function measure(label, signedIn) {
   const runs = [];
   let bytes = 0;
   let files = [];
+  let fonts = [];
   for (let i = 0; i < 5; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     if (signedIn) await context.addInitScript(() => localStorage.setItem('auth_token', 'bench'));
@@ -66,7 +68,7 @@ async function measure(label, signedIn) {
     const loaded = [];
     page.on('response', async (response) => {
       const u = new URL(response.url());
-      if (/\.(js|css)$/.test(u.pathname)) {
+      if (/\.(js|css|woff2)$/.test(u.pathname)) {
         try {
           loaded.push({ path: u.pathname, gzip: gzipSync(await response.body()).length });
         } catch {
@@ -86,8 +88,9 @@ async function measure(label, signedIn) {
     runs.push(Date.now() - start);
     await page.waitForTimeout(300);
     if (i === 0) {
-      files = [...loaded];
-      bytes = loaded.reduce((s, f) => s + f.gzip, 0);
+      files = loaded.filter((f) => !f.path.endsWith('.woff2'));
+      fonts = loaded.filter((f) => f.path.endsWith('.woff2'));
+      bytes = files.reduce((s, f) => s + f.gzip, 0);
     }
     await context.close();
   }
@@ -96,6 +99,10 @@ async function measure(label, signedIn) {
   for (const f of files.sort((a, b) => b.gzip - a.gzip).slice(0, 8))
     console.log(`  ${(f.gzip / 1024).toFixed(1).padStart(7)} KiB  ${f.path}`);
   console.log(`  JavaScript and CSS, gzipped: ${(bytes / 1024).toFixed(1)} KiB (goal: at most 250 KiB)`);
+  // The Urdu face is fetched only where an Urdu letter is drawn: never for the English first screen.
+  console.log(
+    `  fonts: ${fonts.length ? fonts.map((f) => `${f.path} (${(f.gzip / 1024).toFixed(1)} KiB)`).join(', ') : 'none'}`,
+  );
   console.log(
     `  navigation to first screen: median ${runs[2]} ms, best ${runs[0]} ms, worst ${runs[4]} ms (goal: at most 2500 ms)`,
   );

@@ -1,6 +1,7 @@
 // The main screens and sheets as a person sees them on a 393 and a 320 px phone, in English light and Urdu
-// dark: no text cut (Nastaliq's tall letters above all), no text running into its icon, every control at least
-// 48 × 48 px, no Content-Security-Policy report on any of them, and nothing that axe-core finds for a screen
+// dark: no text cut (Nastaliq's tall letters above all, field labels at rest and floated), no text running into
+// its icon, no Urdu letter left to a face of the phone's (Urdu names on English screens too), every control at
+// least 48 × 48 px, no Content-Security-Policy report on any of them, and nothing that axe-core finds for a screen
 // reader (WCAG 2.2 AA and best practice; the figures' own colours aside, see support/accessibility.ts). Each
 // screen is also written to e2e/output/ (<screen>-<language>-<theme>-<width>.png) to look at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -418,7 +419,8 @@ describe('the checks themselves', () => {
           <div class="host"><span>مکمل</span></div>
           <p class="narrow" style="width: min-content; direction: ltr">Budget: PKR 2,500,000 (0%)</p>
           <div class="short" style="width: 60px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
-            direction: ltr">PKR 18,500,000</div>`;
+            direction: ltr">PKR 18,500,000</div>
+          <p class="system-face" style="font-family: sans-serif; line-height: 3">کمرشل پلازہ</p>`;
         document.body.appendChild(fixtures);
         const shadow = fixtures.querySelector('.host')!.attachShadow({ mode: 'open' });
         shadow.innerHTML = `<div class="cut-in-shadow" style="${urdu}; overflow: hidden; line-height: 1.9">
@@ -434,6 +436,11 @@ describe('the checks themselves', () => {
       }
       expect(faults.some((f) => f.includes('div.roomy'))).toBe(false);
       expect(faults.some((f) => f.includes('into the icon of button.into-icon'))).toBe(true);
+      // Urdu letters left to the phone's own faces (a phone without one draws empty boxes); the app's face
+      // draws the others.
+      expect(faults.filter((f) => f.includes('drawn by no face of the app'))).toEqual([
+        '"ک م ر ش ل پ ا ز ہ" of "کمرشل پلازہ" drawn by no face of the app (sans-serif)',
+      ]);
       expect(await smallTargets(page)).toContain('button "+" 36×36');
       // Figures are read whole.
       expect(faults).toEqual(
@@ -442,6 +449,33 @@ describe('the checks themselves', () => {
           '"(0%)" alone on a line of p.narrow',
           '"18,500,000" of "PKR 18,500,000" shortened by the ellipsis of div.short',
         ]),
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('measure a field label at rest and floated, and find its ends cut without the room the Urdu rule gives them', async () => {
+    const { context, page } = await openPhone(browser, service.baseUrl, { language: 'ur', theme: 'dark' });
+    try {
+      await openSignIn(page);
+      await settled(page);
+      const fields = page.locator('.qm-screen-top ion-input');
+      expect(await inkFaults(fields)).toEqual([]);
+      await page.evaluate(() => document.documentElement.style.setProperty('--qm-ur-ink-side', '0px'));
+      await settled(page);
+      const atRest = (await inkFaults(fields)).join('\n');
+      expect(atRest).toMatch(/"نمبر" of "موبائل نمبر" cut \d+px at the left by div\.label-text$/m);
+      expect(atRest).toMatch(
+        /"نمبر" of "موبائل نمبر" cut \d+px at the left by div\.label-text \(label floated\)$/m,
+      );
+      // Typed into, the label floats: now the state it is not in is the one at rest.
+      await fields.first().locator('input').fill('0300');
+      await settled(page);
+      const floated = (await inkFaults(fields.first())).join('\n');
+      expect(floated).toMatch(/"نمبر" of "موبائل نمبر" cut \d+px at the left by div\.label-text$/m);
+      expect(floated).toMatch(
+        /"نمبر" of "موبائل نمبر" cut \d+px at the left by div\.label-text \(label at rest\)$/m,
       );
     } finally {
       await context.close();

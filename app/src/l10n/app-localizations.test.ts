@@ -40,4 +40,28 @@ describe('AppLocalizations', () => {
       if (typeof ur === 'string') expect(ur, key).not.toBe(AppLocalizationsEn[key]);
     }
   });
+
+  // Every message bar, notice, field message and label of the app, texts made from values included: written out
+  // from both tables, the Urdu one is in Urdu letters with no English word left in it (figures and names come
+  // in as the values), and it is not the English one.
+  it('writes every key in Urdu from the Urdu table, values and all', () => {
+    const values = ['12', '3', '7'];
+    const written = (entry: unknown): string =>
+      typeof entry === 'function' ? String((entry as (...a: string[]) => unknown)(...values)) : String(entry);
+    for (const key of Object.keys(AppLocalizationsEn) as (keyof typeof AppLocalizationsEn)[]) {
+      const en = written(AppLocalizationsEn[key]);
+      const ur = written(AppLocalizationsUr[key]);
+      expect(ur, key).toMatch(/[\u0600-\u06ff]/);
+      expect(ur, key).not.toMatch(/[A-Za-z]{2,}/);
+      expect(ur, key).not.toBe(en);
+      expect(`${en}${ur}`, key).not.toMatch(/undefined|\[object|\$\{/);
+      // A text made from values shows each of them in both languages.
+      if (typeof AppLocalizationsEn[key] === 'function') {
+        for (const v of values.slice(0, AppLocalizationsEn[key].length)) {
+          expect(en, key).toContain(v);
+          expect(ur, key).toContain(v);
+        }
+      }
+    }
+  });
 });

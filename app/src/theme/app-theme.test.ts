@@ -30,8 +30,8 @@ describe('AppTheme.forLocale', () => {
     const en = AppTheme.forLocale('en');
     expect(en.fontFamily).toBeNull();
     expect(en.lineHeights).toBeNull();
-    // In English the Urdu typeface is only the last fallback, for Urdu names.
-    expect(themeStyleSheet(en)).toMatch(/--ion-font-family: Roboto[^;]*'NotoNastaliqUrdu';/);
+    // In English the Urdu typeface draws the letters of Urdu names, by a family that covers only them.
+    expect(themeStyleSheet(en)).toMatch(/--ion-font-family: 'NotoNastaliqUrduLetters', Roboto[^;]*;/);
   });
 
   it('draws text fields outlined with a 1-unit line and radius 4', () => {

@@ -30,6 +30,8 @@ export interface Theme {
 }
 
 export const URDU_FONT_FAMILY = 'NotoNastaliqUrdu';
+/** The same typeface for the letters of the Arabic script only: Urdu names on English screens (fonts.css). */
+export const URDU_LETTERS_FAMILY = 'NotoNastaliqUrduLetters';
 
 const URDU_LINE_HEIGHTS: LineHeights = {
   bodyLarge: 2.0,
@@ -65,9 +67,10 @@ export function themeStyleSheet(theme: Theme): string {
     vars.push(`  --ion-font-family: '${theme.fontFamily}', 'Noto Sans', system-ui, sans-serif;`);
     vars.push(`  --qm-font-family: '${theme.fontFamily}', 'Noto Sans', system-ui, sans-serif;`);
   } else {
-    // Urdu names (of projects, workers) also appear in English screens: the Urdu typeface is the fallback for
-    // the letters the Latin fonts lack (its faces only cover Arabic script there, by their unicode ranges).
-    const english = `Roboto, 'Helvetica Neue', system-ui, sans-serif, '${URDU_FONT_FAMILY}'`;
+    // Urdu names (of projects, workers) also appear in English screens: the Urdu typeface draws their letters,
+    // first in the list, under a family whose faces cover only the Arabic script (fonts.css), so every other
+    // letter keeps the phone's face.
+    const english = `'${URDU_LETTERS_FAMILY}', Roboto, 'Helvetica Neue', system-ui, sans-serif`;
     vars.push(`  --ion-font-family: ${english};`);
     vars.push(`  --qm-font-family: ${english};`);
   }

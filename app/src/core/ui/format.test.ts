@@ -6,6 +6,7 @@ import {
   formatMoney,
   formatNumber,
   formatSignedMoney,
+  nameDirection,
   parseDayText,
   roundHalfAway,
   roundHalfUp,
@@ -115,5 +116,19 @@ describe('firstCharacter', () => {
     expect(firstCharacter('e\u0301cole')).toBe('e\u0301');
     expect(firstCharacter('بِلال')).toBe('بِ');
     expect(firstCharacter('')).toBe('');
+  });
+});
+
+describe('nameDirection', () => {
+  it.each([
+    ['کمرشل پلازہ گلبرگ', 'rtl'],
+    ['12 مرلہ گھر', 'rtl'],
+    ['(DHA) گھر', undefined],
+    ['DHA Phase 6', undefined],
+    ['12 - 14', undefined],
+    ['', undefined],
+    ['« بلال »', 'rtl'],
+  ])('%j reads %s', (text, direction) => {
+    expect(nameDirection(text)).toBe(direction);
   });
 });

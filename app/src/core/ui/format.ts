@@ -109,6 +109,18 @@ export function roundHalfUp(value: number): string {
 }
 
 // Made on first use, not when the module loads (see formatNumber).
+/** The first letter that sets a text's direction: a Latin one, or one of the right-to-left scripts. */
+const FIRST_STRONG = /[A-Za-z\u00c0-\u024f]|([\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc])/u;
+
+/**
+ * "rtl" for a text that starts (its first letter) in a right-to-left script, such as an Urdu name; nothing
+ * otherwise, so the element keeps the direction of the screen. Names marked so are given room for their ink on
+ * English screens (global.css).
+ */
+export function nameDirection(text: string): 'rtl' | undefined {
+  return FIRST_STRONG.exec(text)?.[1] !== undefined ? 'rtl' : undefined;
+}
+
 let segmenter: Intl.Segmenter | null | undefined;
 
 /** The first user-perceived character, so a letter keeps its combining marks; empty text gives empty text. */

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { IonCard, IonChip, IonProgressBar } from '@ionic/react';
 import { AppHeaderActions } from '../../core/ui/app-header-actions';
 import { AppPage } from '../../core/ui/app-page';
-import { formatMoney, ROW_SEPARATOR } from '../../core/ui/format';
+import { formatMoney, ROW_SEPARATOR, nameDirection } from '../../core/ui/format';
 import { useNavigator } from '../../core/ui/navigation';
 import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
 import { useFreshData } from '../../core/ui/use-fresh-data';
@@ -118,7 +118,9 @@ function ProjectCard({ stats }: { stats: ProjectStats }) {
     <IonCard button onClick={() => nav.push(<LazyProjectDetailPage project={summaryOf(stats)} />)}>
       <div className="qm-project-card" data-testid={`project-card-${stats.id}`}>
         <div className="qm-project-card-top">
-          <h3 className="qm-title-medium">{stats.name}</h3>
+          <h3 className="qm-title-medium" dir={nameDirection(stats.name)}>
+            {stats.name}
+          </h3>
           <IonChip className="qm-chip">{statusLabel(stats.status)}</IonChip>
         </div>
         <IonProgressBar

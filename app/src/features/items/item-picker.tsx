@@ -6,6 +6,7 @@ import { LocaleController } from '../../core/i18n/locale-controller';
 import { debugLog } from '../../core/platform/platform';
 import { CodeSelect } from '../../core/ui/code-select';
 import { FormDialog, FormField, useSave, useWriteKey } from '../../core/ui/form';
+import { nameDirection } from '../../core/ui/format';
 import { openDialog, openSheet, type Close } from '../../core/ui/overlays';
 import { Centered, CenteredSpinner } from '../../core/ui/pending-body';
 import { UiLabels } from '../../core/ui/ui-labels';
@@ -31,7 +32,9 @@ export function ItemRowText({ item }: { item: Item }) {
   useMaterialCategoryStore();
   return (
     <IonLabel>
-      <h2 className="qm-title-medium">{item.name}</h2>
+      <h2 className="qm-title-medium" dir={nameDirection(item.name)}>
+        {item.name}
+      </h2>
       <p className="qm-body-medium qm-muted">{itemSubtitle(item)}</p>
     </IonLabel>
   );

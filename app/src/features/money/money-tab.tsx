@@ -20,6 +20,7 @@ import {
   MONEY_IN_COLOR,
   MONEY_OUT_COLOR,
   ROW_SEPARATOR,
+  nameDirection,
 } from '../../core/ui/format';
 import { messageBar } from '../../core/ui/message-bar';
 import { useNavigator } from '../../core/ui/navigation';
@@ -282,11 +283,13 @@ function LedgerRow({ party, onOpen }: { party: LedgerParty; onOpen: (party: Ledg
   const t = useTexts();
   return (
     <IonItem button detail={false} onClick={() => onOpen(party)}>
-      <div slot="start" className="qm-avatar" aria-hidden="true">
+      <div slot="start" className="qm-avatar" aria-hidden="true" dir={nameDirection(party.name)}>
         {firstCharacter(party.name)}
       </div>
       <IonLabel>
-        <h3 className="qm-title-small">{party.name}</h3>
+        <h3 className="qm-title-small" dir={nameDirection(party.name)}>
+          {party.name}
+        </h3>
         <p className="qm-body-small qm-muted">{UiLabels.partyKind(party.kind)}</p>
       </IonLabel>
       <div slot="end" className="qm-trailing">

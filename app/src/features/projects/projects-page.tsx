@@ -2,7 +2,7 @@ import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { add, chevronForward } from 'ionicons/icons';
 import { AppHeaderActions } from '../../core/ui/app-header-actions';
 import { AppPage } from '../../core/ui/app-page';
-import { firstCharacter, formatNumber, ROW_SEPARATOR } from '../../core/ui/format';
+import { firstCharacter, formatNumber, ROW_SEPARATOR, nameDirection } from '../../core/ui/format';
 import { useNavigator } from '../../core/ui/navigation';
 import { openSheet } from '../../core/ui/overlays';
 import { Centered, CenteredSpinner, RetryButton } from '../../core/ui/pending-body';
@@ -99,11 +99,13 @@ function ProjectRow({ project }: { project: ProjectSummary }) {
         lines="none"
         onClick={() => nav.push(<LazyProjectDetailPage project={project} />)}
       >
-        <div slot="start" className="qm-avatar" aria-hidden="true">
+        <div slot="start" className="qm-avatar" aria-hidden="true" dir={nameDirection(project.name)}>
           {firstCharacter(project.name)}
         </div>
         <IonLabel>
-          <h2 className="qm-title-medium">{project.name}</h2>
+          <h2 className="qm-title-medium" dir={nameDirection(project.name)}>
+            {project.name}
+          </h2>
           <p className="qm-body-medium qm-muted qm-row-subtitle">
             {subtitle.status}
             {subtitle.budget !== undefined && (
