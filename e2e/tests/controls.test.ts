@@ -25,11 +25,9 @@ beforeAll(async () => {
 
 const sheet = (page: Page) => page.locator('.qm-overlay:not(.qm-closing) .qm-panel');
 
-/** The labels of a segment control as they are drawn (innerText follows text-transform). */
-const segmentLabels = (segment: Locator) =>
-  segment
-    .locator('ion-segment-button')
-    .evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).innerText.trim()));
+/** The labels of a segment control's options as they are drawn (innerText follows text-transform). */
+const segmentLabels = (segment: Locator, option = 'ion-segment-button') =>
+  segment.locator(option).evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).innerText.trim()));
 
 describe('segment controls', () => {
   it('draw their labels as written, not in capitals, in every segment control', async () => {
@@ -43,9 +41,10 @@ describe('segment controls', () => {
 
     page = await suite.phone();
     const attendance = await openAttendance(page, 'Faisal Town Block C');
-    const status = attendance.locator('ion-segment.qm-attendance-status').first();
+    // The roster's switch is a radio group drawn as a segment control.
+    const status = attendance.locator('.qm-attendance-status').first();
     await status.waitFor();
-    expect(await segmentLabels(status)).toEqual(['Present', 'Absent']);
+    expect(await segmentLabels(status, '[role="radio"]')).toEqual(['Present', 'Absent']);
 
     page = await suite.phone();
     const categories = await openFromMore(page, 'categories');

@@ -46,9 +46,16 @@ describe('AppLocalizations', () => {
   // in as the values), and it is not the English one.
   it('writes every key in Urdu from the Urdu table, values and all', () => {
     const values = ['12', '3', '7'];
+    // A text with places for values ("{count} more lines") is written with a value in each place.
+    const placesOf = (entry: unknown) => [...String(entry).matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
     const written = (entry: unknown): string =>
-      typeof entry === 'function' ? String((entry as (...a: string[]) => unknown)(...values)) : String(entry);
+      typeof entry === 'function'
+        ? String((entry as (...a: string[]) => unknown)(...values))
+        : String(entry).replace(/\{\w+\}/g, values[0]!);
     for (const key of Object.keys(AppLocalizationsEn) as (keyof typeof AppLocalizationsEn)[]) {
+      if (typeof AppLocalizationsEn[key] === 'string') {
+        expect(placesOf(AppLocalizationsUr[key]), key).toEqual(placesOf(AppLocalizationsEn[key]));
+      }
       const en = written(AppLocalizationsEn[key]);
       const ur = written(AppLocalizationsUr[key]);
       expect(ur, key).toMatch(/[\u0600-\u06ff]/);
