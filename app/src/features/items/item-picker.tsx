@@ -16,6 +16,7 @@ import { textsFor, useTexts } from '../../l10n/app-localizations';
 import { MaterialCategoryStore, useMaterialCategoryStore } from '../categories/material-category-store';
 import { ItemRepository, type Item } from './item-repository';
 import './items.css';
+import { KeptCopyMark } from '../../core/ui/kept-copy';
 
 /** The usual height of a catalogue item's row: its name and the line under it. */
 export const ITEM_ROW_HEIGHT = 64;
@@ -216,6 +217,7 @@ export function ItemPickerSheet({
 
   return (
     <div className="qm-item-picker" data-testid="item-picker">
+      {!loading && <KeptCopyMark value={items} />}
       <ItemSearchField
         value={text}
         autoFocus

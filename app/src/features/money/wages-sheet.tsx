@@ -15,6 +15,7 @@ import { newWriteKey } from '../../core/api/write-key';
 import { ShareDocumentButton } from '../documents/share-document';
 import { wageSlipsDocument } from './wage-slips';
 import './money.css';
+import { KeptCopyMark } from '../../core/ui/kept-copy';
 
 /** The usual height of a worker's row: the name, the days and the Pay button. */
 const WAGES_ROW_HEIGHT = 64;
@@ -140,6 +141,7 @@ export function WagesSheet({ projectId, onClose }: { projectId: number; onClose:
           <ShareDocumentButton build={() => wageSlipsDocument(projectId, rows)} data-testid="wages-share" />
         )}
       </div>
+      {!loading && <KeptCopyMark value={rows} onReload={() => void load()} />}
       {body}
     </div>
   );
