@@ -15,6 +15,14 @@ export async function accountOf(store: TokenStore = new TokenStore()): Promise<s
   return id === null ? null : `user:${id}`;
 }
 
+/** Resolves when the main thread is next idle (at once, in a later task, where idle callbacks are missing). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 export class ReadCache {
   private store: Promise<ReadCacheStore> | null = null;
   // Keeps and deletions run one after the other, so that a sign-out's deletion also takes the copies of the
@@ -45,6 +53,8 @@ export class ReadCache {
     current: () => Promise<string | null> = () => accountOf(),
   ): Promise<void> {
     return this.enqueue(async () => {
+      // Written once the screen that asked has been drawn: the copy is for a later start, the screen is now.
+      await idle();
       if ((await current()) !== account) return;
       await (await this.get()).put(account, url, data);
     });

@@ -30,6 +30,12 @@ exposeSwitches();
 
 const TABS = ['home', 'projects', 'media', 'more'] as const;
 
+/**
+ * How long after the Home page is drawn the reading ahead for the site starts: past the quiet spell in which a
+ * start counts as finished (a phone's first seconds are the person's), and long before anyone leaves the signal.
+ */
+const READ_AHEAD_AFTER_MS = 6000;
+
 /** The project list before the shell's first request has started: pending. */
 const NOT_STARTED = new Promise<readonly ProjectSummary[]>(() => undefined);
 
@@ -88,10 +94,18 @@ export function HomeShell({ onSignedOut }: HomeShellProps) {
     projects.then(
       (list) => {
         if (!live || readAhead.current || keptAt(list) !== null) return;
-        cancel = whenIdle(() => {
-          readAhead.current = true;
-          import('./morning-prefetch').then((m) => m.prefetchSiteDay(list)).catch(() => undefined); // its code unreachable: the screens read for themselves
-        });
+        let stopIdle = () => {};
+        const timer = setTimeout(() => {
+          stopIdle = whenIdle(() => {
+            readAhead.current = true;
+            // Its code unreachable: the screens read for themselves.
+            import('./morning-prefetch').then((m) => m.prefetchSiteDay(list)).catch(() => undefined);
+          });
+        }, READ_AHEAD_AFTER_MS);
+        cancel = () => {
+          clearTimeout(timer);
+          stopIdle();
+        };
       },
       () => undefined,
     );
