@@ -1,5 +1,6 @@
 import { LocaleController } from '../core/i18n/locale-controller';
 import { ThemeController } from '../core/theme/theme-controller';
+import { rememberRole } from '../core/storage/account-role';
 import { TokenStore } from '../core/storage/token-store';
 import { debugLog, platform } from '../core/platform/platform';
 import { languageOf } from '../l10n/app-localizations';
@@ -36,5 +37,14 @@ export async function restoreSession(store: TokenStore = new TokenStore()): Prom
   }
   const mode = await read('theme', () => store.readThemeMode());
   if (mode != null) ThemeController.instance.set(mode === 'dark' ? 'dark' : 'light');
-  return read('session', () => store.readToken());
+  const token = await read('session', () => store.readToken());
+  // The role decides what the first screen shows: read with the token, before it is drawn.
+  if (token !== null) {
+    try {
+      rememberRole(await store.readUser());
+    } catch (e) {
+      debugLog.log(`Reading the stored user failed at start: ${String(e)}`);
+    }
+  }
+  return token;
 }

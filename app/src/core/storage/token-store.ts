@@ -1,6 +1,7 @@
 // What the client remembers about its user across restarts: the session token, the signed-in user's record,
 // the chosen language and the light/dark mode. A thin layer over the device's key-value stores that holds
 // nothing itself, so any number of TokenStores may exist and all see the same values.
+import { rememberRole } from './account-role';
 import { asObject, type JsonObject } from '../json/read';
 import type { KeyValueStore } from '../platform/facilities';
 import { platform } from '../platform/platform';
@@ -34,6 +35,7 @@ export class TokenStore {
   async saveSession(token: string, user: JsonObject): Promise<void> {
     await this.secureStore.set(TOKEN, token);
     await this.store.set(USER, JSON.stringify(user));
+    rememberRole(user);
   }
 
   readToken(): Promise<string | null> {
@@ -62,6 +64,7 @@ export class TokenStore {
 
   /** Removes the token, then the user record. Language, theme and the outbox stay. */
   async clearSession(): Promise<void> {
+    rememberRole(null);
     await this.secureStore.remove(TOKEN);
     await this.store.remove(USER);
   }

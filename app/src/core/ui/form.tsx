@@ -21,7 +21,7 @@ import { useIsShown } from './use-is-shown';
  * `integer` (a count: a numeric keyboard without a decimal point), `tel` (a mobile number), `multiline` (a few
  * lines of words).
  */
-export type FieldMode = 'text' | 'plain' | 'decimal' | 'money' | 'integer' | 'tel' | 'multiline';
+export type FieldMode = 'text' | 'plain' | 'decimal' | 'money' | 'integer' | 'tel' | 'password' | 'multiline';
 
 export interface FormFieldProps {
   label: string;
@@ -109,7 +109,7 @@ export function FormField({
       labelPlacement="floating"
       label={label}
       value={value}
-      type={mode === 'tel' ? 'tel' : 'text'}
+      type={mode === 'tel' ? 'tel' : mode === 'password' ? 'password' : 'text'}
       inputmode={inputModeOf(mode)}
       autocapitalize={mode === 'text' ? 'words' : 'off'}
       placeholder={placeholder}

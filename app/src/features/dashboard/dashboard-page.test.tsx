@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { fireEvent, waitFor } from '@testing-library/react';
 import { setApiBaseUrl } from '../../core/api/api-client';
 import type { ServerResponse } from 'node:http';
+import { rememberRole } from '../../core/storage/account-role';
 import { closedPortUrl, json, startTestServer, type TestServer } from '../../core/api/test-server';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { installFakePlatform } from '../../core/platform/fakes';
@@ -108,6 +109,26 @@ describe('DashboardPage', () => {
     expect(line(3, 'money-line')).toBe('Paid: PKR 700');
     expect(bar(3).value).toBe(0.3);
     expect(line(3, 'figures-line')).toBe('BOQ: 0%  •  Stock & surplus: PKR 0  •  Attendance: 0');
+  });
+
+  it("shows a site manager's projects with their work and no money at all", async () => {
+    rememberRole({ role: 'manager' });
+    try {
+      // What the service sends a site manager: no totals of money, no budget, spent or stock value.
+      serveDashboard({
+        totals: { projects: 1, by_status: { active: 1 } },
+        projects: [{ id: 4, name: 'Theirs', status: 'active', boq_progress_percent: 25, workers_count: 6 }],
+      });
+      renderScreen(<DashboardPage />);
+      await waitFor(() => expect(card(4)).not.toBeNull());
+      expect(topScreen().querySelector('[data-testid^="metric-"]')).toBeNull();
+      expect(card(4).querySelector('ion-progress-bar')).toBeNull();
+      expect(line(4, 'money-line')).toBeUndefined();
+      expect(line(4, 'figures-line')).toBe('BOQ: 25%  •  Attendance: 6');
+      expect(topScreen().textContent).not.toContain('PKR');
+    } finally {
+      rememberRole(null);
+    }
   });
 
   it('shows all chips at 0 and the heading alone for no status counts and no projects', async () => {

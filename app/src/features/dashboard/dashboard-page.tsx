@@ -1,3 +1,4 @@
+import { isOwner } from '../../core/storage/account-role';
 import { useCallback, useRef, useState } from 'react';
 import { IonCard, IonChip, IonProgressBar } from '@ionic/react';
 import { AppHeaderActions } from '../../core/ui/app-header-actions';
@@ -80,10 +81,12 @@ function DashboardBody({ dashboard }: { dashboard: Dashboard }) {
   const { totals, projects } = dashboard;
   return (
     <div className="qm-dashboard">
-      <div className="qm-metrics">
-        <Metric label={t.received} amount={totals.received} testId="metric-received" />
-        <Metric label={t.paid} amount={totals.spent} testId="metric-paid" />
-      </div>
+      {isOwner() && (
+        <div className="qm-metrics">
+          <Metric label={t.received} amount={totals.received} testId="metric-received" />
+          <Metric label={t.paid} amount={totals.spent} testId="metric-paid" />
+        </div>
+      )}
       <div className="qm-status-chips">
         {dashboardStatusCodes.map((code) => (
           <IonChip key={code} className="qm-chip" data-testid={`status-${code}`}>
@@ -114,6 +117,8 @@ function ProjectCard({ stats }: { stats: ProjectStats }) {
   const t = useTexts();
   const nav = useNavigator();
   const used = usedPercent(stats);
+  // A site manager's dashboard carries no money: their cards show the work alone.
+  const money = isOwner();
   return (
     <IonCard button onClick={() => nav.push(<LazyProjectDetailPage project={summaryOf(stats)} />)}>
       <div className="qm-project-card" data-testid={`project-card-${stats.id}`}>
@@ -123,29 +128,37 @@ function ProjectCard({ stats }: { stats: ProjectStats }) {
           </h3>
           <IonChip className="qm-chip">{statusLabel(stats.status)}</IonChip>
         </div>
-        <IonProgressBar
-          className={`qm-progress${used === 100 ? ' qm-progress-full' : ''}`}
-          value={used / 100}
-          aria-label={`${t.dashboardBudgetUsed}: ${stats.name}`}
-          data-testid="budget-bar"
-        />
-        <p className="qm-body-small qm-line" data-testid="money-line">
-          {t.paid}: <bdi className="qm-amount">{formatMoney(stats.spent)}</bdi>
-          {stats.budget !== null && (
-            <>
-              {' / '}
-              {t.budgetPkr}:{' '}
-              <bdi className="qm-amount">
-                {formatMoney(stats.budget)} ({used}%)
-              </bdi>
-            </>
-          )}
-        </p>
+        {money && (
+          <IonProgressBar
+            className={`qm-progress${used === 100 ? ' qm-progress-full' : ''}`}
+            value={used / 100}
+            aria-label={`${t.dashboardBudgetUsed}: ${stats.name}`}
+            data-testid="budget-bar"
+          />
+        )}
+        {money && (
+          <p className="qm-body-small qm-line" data-testid="money-line">
+            {t.paid}: <bdi className="qm-amount">{formatMoney(stats.spent)}</bdi>
+            {stats.budget !== null && (
+              <>
+                {' / '}
+                {t.budgetPkr}:{' '}
+                <bdi className="qm-amount">
+                  {formatMoney(stats.budget)} ({used}%)
+                </bdi>
+              </>
+            )}
+          </p>
+        )}
         <p className="qm-body-small qm-line" data-testid="figures-line">
           {t.dashboardBoq}: <bdi className="qm-amount">{stats.boqProgressPercent}%</bdi>
           {ROW_SEPARATOR}
-          {t.dashboardStock}: <bdi className="qm-amount">{formatMoney(stats.stockValue)}</bdi>
-          {ROW_SEPARATOR}
+          {money && (
+            <>
+              {t.dashboardStock}: <bdi className="qm-amount">{formatMoney(stats.stockValue)}</bdi>
+              {ROW_SEPARATOR}
+            </>
+          )}
           {t.attendance}: <bdi className="qm-amount">{stats.workersCount}</bdi>
         </p>
       </div>

@@ -1,3 +1,4 @@
+import { isOwner } from '../../core/storage/account-role';
 import { useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { calendarOutline, cubeOutline, linkOutline, personOutline } from 'ionicons/icons';
@@ -34,6 +35,8 @@ const folded = (name: string) => name.trim().toLocaleLowerCase('en-US');
 function useSupplierLedgers(projectId: number): readonly LedgerParty[] {
   const [ledgers, setLedgers] = useState<readonly LedgerParty[]>([]);
   useEffect(() => {
+    // Ledgers are money: a site manager types the supplier freely.
+    if (!isOwner()) return;
     let live = true;
     new MoneyRepository().parties(projectId).then(
       (list) => live && setLedgers(list.filter((p) => p.kind === 'supplier')),

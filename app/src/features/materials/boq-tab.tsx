@@ -1,3 +1,4 @@
+import { isOwner } from '../../core/storage/account-role';
 import { useCallback, useState, type CSSProperties } from 'react';
 import { IonButton, IonCard, IonIcon, IonProgressBar } from '@ionic/react';
 import { add } from 'ionicons/icons';
@@ -84,7 +85,7 @@ function BoqCard({ line, onOpen }: { line: BoqItem; onOpen: () => void }) {
         {ROW_SEPARATOR}
         {t.boqRemaining}: <bdi className="qm-ltr">{trimNumber(line.remainingQty)}</bdi>
       </p>
-      {line.plannedCost > 0 && (
+      {line.plannedCost > 0 && isOwner() && (
         <p className="qm-body-small qm-muted qm-row-subtitle" data-testid="boq-cost">
           {t.materialsUnitPrice}: <bdi className="qm-ltr qm-mat-amount">{formatMoney(line.unitRate)}</bdi>
           {ROW_SEPARATOR}

@@ -1,3 +1,4 @@
+import { isOwner } from '../../core/storage/account-role';
 import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { add, cubeOutline, swapHorizontalOutline } from 'ionicons/icons';
@@ -136,9 +137,11 @@ function DeliveryCard({ entry, waiting }: { entry: MaterialEntry; waiting?: bool
           </p>
           {waiting && <WaitingMark />}
         </IonLabel>
-        <span slot="end" className="qm-title-medium qm-delivery-cost">
-          <bdi className="qm-ltr qm-mat-amount">{formatMoney(entry.totalCost)}</bdi>
-        </span>
+        {isOwner() && (
+          <span slot="end" className="qm-title-medium qm-delivery-cost">
+            <bdi className="qm-ltr qm-mat-amount">{formatMoney(entry.totalCost)}</bdi>
+          </span>
+        )}
       </IonItem>
     </IonCard>
   );

@@ -1,3 +1,4 @@
+import { isOwner } from '../../core/storage/account-role';
 import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { removeOutline, swapHorizontalOutline } from 'ionicons/icons';
@@ -79,15 +80,17 @@ function StockCard({ row, onUse, onTransfer }: { row: StockRow; onUse: () => voi
           <bdi className="qm-ltr">{formatNumber(row.availableQuantity)}</bdi> {unit}
         </span>
       </div>
-      <p className="qm-body-medium qm-muted qm-row-subtitle" data-testid="stock-costs">
-        <span className="qm-stock-cost">
-          {t.stockAvgCost}: <bdi className="qm-ltr qm-mat-amount">{formatMoney(row.unitCost)}</bdi>
-        </span>
-        {ROW_SEPARATOR}
-        <span className="qm-stock-cost">
-          {t.stockAvailable}: <bdi className="qm-ltr qm-mat-amount">{formatMoney(row.availableCost)}</bdi>
-        </span>
-      </p>
+      {isOwner() && (
+        <p className="qm-body-medium qm-muted qm-row-subtitle" data-testid="stock-costs">
+          <span className="qm-stock-cost">
+            {t.stockAvgCost}: <bdi className="qm-ltr qm-mat-amount">{formatMoney(row.unitCost)}</bdi>
+          </span>
+          {ROW_SEPARATOR}
+          <span className="qm-stock-cost">
+            {t.stockAvailable}: <bdi className="qm-ltr qm-mat-amount">{formatMoney(row.availableCost)}</bdi>
+          </span>
+        </p>
+      )}
       <div className="qm-end-actions qm-stock-actions">
         <IonButton fill="outline" disabled={empty} onClick={onUse} data-testid="stock-use">
           <IonIcon slot="start" icon={removeOutline} aria-hidden="true" />

@@ -15,11 +15,14 @@ import { MessageBarHost, messageBar } from '../../core/ui/message-bar';
 import { ScreenStack } from '../../core/ui/navigation';
 import { OverlayHost, dismissAllOverlays } from '../../core/ui/overlays';
 import { MaterialCategoryStore } from '../categories/material-category-store';
+import { rememberRole } from '../../core/storage/account-role';
 import { MorePage } from './more-page';
 
 let server: TestServer;
 let fakes: FakePlatform;
 let restoreAnswer: (req: RecordedRequest, res: ServerResponse) => void;
+let passwordAnswer: (req: RecordedRequest, res: ServerResponse) => void = (_req, res) =>
+  json(res, 200, { data: { other_sessions_ended: 1 } });
 
 const BACKUP = new TextEncoder().encode(
   '{"format":"quarrymint-backup","projects":[{"name":"Plaza — پلازہ"}]}',
@@ -31,6 +34,7 @@ function answer(req: RecordedRequest, res: ServerResponse) {
     return res.end(Buffer.from(BACKUP));
   }
   if (req.url === '/api/v1/backup/restore') return restoreAnswer(req, res);
+  if (req.url === '/api/v1/account/password') return passwordAnswer(req, res);
   if (req.url === '/api/v1/items') return json(res, 200, { data: [{ id: 1, name: 'Lucky cement bag' }] });
   if (req.url === '/api/v1/material-categories') {
     return json(res, 200, { data: [{ code: 'custom_tiles', name: 'Tiles' }] });
@@ -254,5 +258,74 @@ describe('shared screens', () => {
     fireEvent.click(screen.getByTestId(row));
     await waitFor(() => expect(document.querySelector('.qm-screen-top ion-title')?.textContent).toBe(title));
     expect(await screen.findByText(shown)).toBeTruthy();
+  });
+});
+
+describe('for each role', () => {
+  afterEach(() => rememberRole(null));
+
+  it("leaves backup and restore out for a site manager, and offers everyone the password's change", () => {
+    rememberRole({ role: 'manager' });
+    showPage();
+    expect(screen.queryByTestId('more-backup')).toBeNull();
+    expect(screen.queryByTestId('more-restore')).toBeNull();
+    expect(screen.getByTestId('more-change-password').textContent).toBe('Change password');
+  });
+
+  it('shows backup and restore to the owner', () => {
+    rememberRole({ role: 'owner' });
+    showPage();
+    expect(screen.getByTestId('more-backup')).toBeTruthy();
+    expect(screen.getByTestId('more-restore')).toBeTruthy();
+  });
+});
+
+describe('change password', () => {
+  const passwordRequests = () => server.requests.filter((r) => r.url === '/api/v1/account/password');
+  type Field = HTMLElement & { errorText?: string };
+  const errorOf = (testId: string) => screen.getByTestId<Field>(testId).errorText;
+  /** Types into one of Ionic's fields once it has drawn its native input. */
+  const type = async (testId: string, text: string) => {
+    const input = await waitFor(() => {
+      const el = screen.getByTestId(testId).querySelector('input');
+      if (!el) throw new Error(`${testId} has no input yet`);
+      return el;
+    });
+    fireEvent.input(input, { target: { value: text } });
+  };
+
+  it('refuses two new passwords that differ without asking, then sends the current and the new one', async () => {
+    showPage();
+    fireEvent.click(screen.getByTestId('more-change-password'));
+    await screen.findByTestId('password-save');
+    await type('password-current', 'old secret 1');
+    await type('password-new', 'new secret 1');
+    await type('password-again', 'new secret 2');
+    fireEvent.click(screen.getByTestId('password-save'));
+    await waitFor(() => expect(errorOf('password-again')).toBe('The two new passwords are not the same.'));
+    expect(errorOf('password-new')).toBeUndefined();
+    expect(passwordRequests()).toEqual([]);
+    await type('password-again', 'new secret 1');
+    fireEvent.click(screen.getByTestId('password-save'));
+    expect(await messageShown()).toBe('Password changed. Other phones are signed out.');
+    expect(passwordRequests().map((r) => JSON.parse(r.body.toString()) as unknown)).toEqual([
+      { current_password: 'old secret 1', password: 'new secret 1' },
+    ]);
+  });
+
+  it("shows the service's refusal of the current password under its field", async () => {
+    passwordAnswer = (_req, res) =>
+      json(res, 422, {
+        message: 'The current password is wrong.',
+        errors: { current_password: ['The current password is wrong.'] },
+      });
+    showPage();
+    fireEvent.click(screen.getByTestId('more-change-password'));
+    await screen.findByTestId('password-save');
+    await type('password-current', 'not it');
+    await type('password-new', 'new secret 1');
+    await type('password-again', 'new secret 1');
+    fireEvent.click(screen.getByTestId('password-save'));
+    await waitFor(() => expect(errorOf('password-current')).toBe('The current password is wrong.'));
   });
 });

@@ -13,6 +13,7 @@ import {
   bookOutline,
   cloudUploadOutline,
   cubeOutline,
+  keyOutline,
   language,
   logOutOutline,
   person,
@@ -23,13 +24,14 @@ import { RequestError, apiBaseUrl } from '../../core/api/api-client';
 import { LocaleController, useLanguage } from '../../core/i18n/locale-controller';
 import type { JsonObject } from '../../core/json/read';
 import { debugLog, platform } from '../../core/platform/platform';
+import { isOwner } from '../../core/storage/account-role';
 import { TokenStore } from '../../core/storage/token-store';
 import { clearSessionAndCopies } from '../../core/offline/read-cache';
 import { AppHeaderActions, toggleLanguage } from '../../core/ui/app-header-actions';
 import { AppPage } from '../../core/ui/app-page';
 import { useNavigator } from '../../core/ui/navigation';
 import { messageBar } from '../../core/ui/message-bar';
-import { openDialog, type Close } from '../../core/ui/overlays';
+import { openDialog, openSheet, type Close } from '../../core/ui/overlays';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { textsFor, useTexts, type AppLocalizations } from '../../l10n/app-localizations';
 import { MaterialCategoryStore } from '../categories/material-category-store';
@@ -111,13 +113,18 @@ function logFailure(what: string): (e: unknown) => void {
   return (e) => debugLog.log(`${what} failed: ${String(e)}`);
 }
 
-/** The More tab: who is signed in, the language, the shared screens, the manual, backup, restore, sign-out. */
+/**
+ * The More tab: who is signed in, the language, the shared screens, the manual, backup and restore (the owner's),
+ * the password, sign-out.
+ */
 export function MorePage({ onSignedOut }: MorePageProps) {
   const t = useTexts();
   const urdu = useLanguage() === 'ur';
   const isShown = useIsShown();
   const nav = useNavigator();
   const user = useStoredUser();
+  // Backups hold the whole contractor's data, money too: the owner's alone.
+  const owner = isOwner();
   const [backups] = useState(() => new BackupRepository());
   const onSignedOutRef = useRef(onSignedOut);
   onSignedOutRef.current = onSignedOut;
@@ -161,6 +168,15 @@ export function MorePage({ onSignedOut }: MorePageProps) {
       // Whatever went wrong with the upload, the user's next step is the same: look at the file.
       if (isShown()) messageBar.replace(currentTexts().moreRestoreFailed);
     }
+  }
+
+  async function changePassword(): Promise<void> {
+    const { ChangePasswordSheet } = await import('./change-password-sheet');
+    if (!isShown()) return;
+    const changed = await openSheet<boolean>((close) => <ChangePasswordSheet onClose={close} />, {
+      label: currentTexts().moreChangePassword,
+    });
+    if (changed === true && isShown()) messageBar.replace(currentTexts().passwordChanged);
   }
 
   async function signOut(): Promise<void> {
@@ -221,17 +237,27 @@ export function MorePage({ onSignedOut }: MorePageProps) {
           testId="more-manual"
           onClick={() => void openManual().catch(logFailure('Opening the manual'))}
         />
+        {owner && (
+          <>
+            <MoreRow
+              icon={cloudUploadOutline}
+              text={t.moreBackup}
+              testId="more-backup"
+              onClick={() => void backup().catch(logFailure('Backup'))}
+            />
+            <MoreRow
+              icon={reloadOutline}
+              text={t.moreRestore}
+              testId="more-restore"
+              onClick={() => void restore().catch(logFailure('Restore'))}
+            />
+          </>
+        )}
         <MoreRow
-          icon={cloudUploadOutline}
-          text={t.moreBackup}
-          testId="more-backup"
-          onClick={() => void backup().catch(logFailure('Backup'))}
-        />
-        <MoreRow
-          icon={reloadOutline}
-          text={t.moreRestore}
-          testId="more-restore"
-          onClick={() => void restore().catch(logFailure('Restore'))}
+          icon={keyOutline}
+          text={t.moreChangePassword}
+          testId="more-change-password"
+          onClick={() => void changePassword().catch(logFailure('Changing the password'))}
         />
         <MoreRow
           icon={logOutOutline}

@@ -1,3 +1,4 @@
+import { isOwner } from '../../core/storage/account-role';
 import { useCallback, useState } from 'react';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { add, gridOutline } from 'ionicons/icons';
@@ -56,8 +57,19 @@ function ActivityChooser({ onChoose }: { onChoose: (direction: 'in' | 'out') => 
   );
 }
 
-/** The screen of one project: its recent money activity, and the way to its modules. */
+/**
+ * The screen of one project. The owner's shows its money (the finance cards, the recent activity) and the way to
+ * its modules; a site manager, who sees no money, gets the modules themselves.
+ */
 export function ProjectDetailPage({ project }: { project: ProjectSummary }) {
+  return isOwner() ? (
+    <ProjectMoneyPage project={project} />
+  ) : (
+    <ProjectModulesPage project={project} title={project.name} />
+  );
+}
+
+function ProjectMoneyPage({ project }: { project: ProjectSummary }) {
   const t = useTexts();
   const nav = useNavigator();
   const isShown = useIsShown();

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { chevronForward, cube, people, wallet } from 'ionicons/icons';
+import { isOwner } from '../../core/storage/account-role';
 import { AppPage } from '../../core/ui/app-page';
 import { useNavigator } from '../../core/ui/navigation';
 import { CenteredSpinner } from '../../core/ui/pending-body';
@@ -30,6 +31,8 @@ export interface ModuleEntry {
   readonly standalone: boolean;
   /** The module's view, given the project id; absent while the module is not part of the app yet. */
   readonly page?: ModuleView;
+  /** Only for the owner: the module is money. */
+  readonly ownerOnly?: boolean;
 }
 
 /** The project's modules, in the order the list shows them. */
@@ -44,7 +47,14 @@ export const moduleEntries: readonly ModuleEntry[] = [
     page: ReportsPage,
   },
   { key: 'attendance', icon: people, title: (t) => t.attendance, standalone: false, page: AttendanceTab },
-  { key: 'money', icon: wallet, title: (t) => t.moduleMoney, standalone: false, page: MoneyTab },
+  {
+    key: 'money',
+    icon: wallet,
+    title: (t) => t.moduleMoney,
+    standalone: false,
+    page: MoneyTab,
+    ownerOnly: true,
+  },
 ];
 
 function ModuleBody({ view: View, projectId }: { view: ModuleView; projectId: number }): ReactNode {
@@ -66,7 +76,7 @@ function ModuleScreen({ entry, projectId }: { entry: ModuleEntry; projectId: num
 }
 
 /** The menu of one project's working modules. Only the project's id is handed on. */
-export function ProjectModulesPage({ project }: { project: ProjectSummary }) {
+export function ProjectModulesPage({ project, title }: { project: ProjectSummary; title?: string }) {
   const t = useTexts();
   const nav = useNavigator();
 
@@ -82,26 +92,28 @@ export function ProjectModulesPage({ project }: { project: ProjectSummary }) {
   };
 
   return (
-    <AppPage title={t.modules} showBack>
+    <AppPage title={title ?? t.modules} showBack>
       <div className="qm-module-list">
-        {moduleEntries.map((entry) => (
-          <IonCard key={entry.key}>
-            <IonItem
-              button={entry.page !== undefined}
-              disabled={entry.page === undefined}
-              detail={false}
-              lines="none"
-              onClick={() => open(entry)}
-              data-testid={`module-${entry.key}`}
-            >
-              <IonIcon slot="start" icon={entry.icon} className="qm-module-icon" aria-hidden="true" />
-              <IonLabel>
-                <span className="qm-title-medium qm-module-title">{entry.title(t)}</span>
-              </IonLabel>
-              <IonIcon slot="end" icon={chevronForward} className="qm-flip-rtl" aria-hidden="true" />
-            </IonItem>
-          </IonCard>
-        ))}
+        {moduleEntries
+          .filter((entry) => !entry.ownerOnly || isOwner())
+          .map((entry) => (
+            <IonCard key={entry.key}>
+              <IonItem
+                button={entry.page !== undefined}
+                disabled={entry.page === undefined}
+                detail={false}
+                lines="none"
+                onClick={() => open(entry)}
+                data-testid={`module-${entry.key}`}
+              >
+                <IonIcon slot="start" icon={entry.icon} className="qm-module-icon" aria-hidden="true" />
+                <IonLabel>
+                  <span className="qm-title-medium qm-module-title">{entry.title(t)}</span>
+                </IonLabel>
+                <IonIcon slot="end" icon={chevronForward} className="qm-flip-rtl" aria-hidden="true" />
+              </IonItem>
+            </IonCard>
+          ))}
       </div>
     </AppPage>
   );

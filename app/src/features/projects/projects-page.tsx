@@ -1,3 +1,4 @@
+import { isOwner } from '../../core/storage/account-role';
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { add, chevronForward } from 'ionicons/icons';
 import { AppHeaderActions } from '../../core/ui/app-header-actions';
@@ -67,12 +68,15 @@ export function ProjectsPage({ projects, onRetry }: ProjectsPageProps) {
       title={t.projects}
       actions={<AppHeaderActions />}
       fixed={
-        <ExtendedFab
-          icon={add}
-          label={t.newProject}
-          onClick={() => void newProject()}
-          data-testid="new-project"
-        />
+        // New projects are the owner's to make.
+        isOwner() ? (
+          <ExtendedFab
+            icon={add}
+            label={t.newProject}
+            onClick={() => void newProject()}
+            data-testid="new-project"
+          />
+        ) : undefined
       }
     >
       {state.status === 'done' && <KeptCopyMark value={state.data} onReload={onRetry} />}

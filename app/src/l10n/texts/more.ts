@@ -1,4 +1,4 @@
-// The More tab: language, catalogue, categories, manual, backup, restore and sign-out.
+// The More tab: language, catalogue, categories, manual, backup, restore, the password and sign-out.
 
 export const moreEn = {
   moreTitle: 'More',
@@ -15,6 +15,13 @@ export const moreEn = {
   moreBackupReady: 'Backup ready — choose where to save it.',
   moreRestored: 'Data restored successfully.',
   moreRestoreFailed: 'Restore failed. Please check the file.',
+  moreChangePassword: 'Change password',
+  passwordCurrent: 'Current password',
+  passwordNew: 'New password',
+  passwordNewAgain: 'New password again',
+  passwordTooShort: 'At least 8 characters.',
+  passwordsDiffer: 'The two new passwords are not the same.',
+  passwordChanged: 'Password changed. Other phones are signed out.',
 };
 
 export const moreUr: typeof moreEn = {
@@ -31,4 +38,11 @@ export const moreUr: typeof moreEn = {
   moreBackupReady: 'بیک اپ تیار ہے — محفوظ کرنے کی جگہ چنیں۔',
   moreRestored: 'ڈیٹا کامیابی سے بحال ہو گیا۔',
   moreRestoreFailed: 'بحالی ناکام۔ فائل چیک کریں۔',
+  moreChangePassword: 'پاس ورڈ تبدیل کریں',
+  passwordCurrent: 'موجودہ پاس ورڈ',
+  passwordNew: 'نیا پاس ورڈ',
+  passwordNewAgain: 'نیا پاس ورڈ دوبارہ',
+  passwordTooShort: 'کم از کم 8 حروف۔',
+  passwordsDiffer: 'دونوں نئے پاس ورڈ ایک جیسے نہیں۔',
+  passwordChanged: 'پاس ورڈ تبدیل ہو گیا۔ دوسرے فونز سے لاگ آؤٹ ہو گیا۔',
 };
