@@ -6,6 +6,7 @@ import { ionicSplitPlugin } from './build/ionic-split-plugin.ts';
 import { precompressPlugin } from './build/precompress-plugin.ts';
 import { pwaPlugins } from './build/pwa-plugin.ts';
 import { bootSplashPlugin } from './build/boot-splash-plugin.ts';
+import { noTopLevelAwaitPlugin } from './build/no-top-level-await-plugin.ts';
 import '../scripts/node20-polyfills.mjs';
 
 const { light, dark } = themeSchemes();
@@ -21,6 +22,7 @@ export default defineConfig({
     react(),
     themeSchemePlugin(),
     ionicSplitPlugin(),
+    noTopLevelAwaitPlugin(),
     ...(shell
       ? []
       : pwaPlugins(

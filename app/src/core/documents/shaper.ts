@@ -11,10 +11,17 @@ let harfBuzz: Promise<HarfBuzz> | null = null;
 
 /** HarfBuzz's WebAssembly, loaded the first time a document is made (never at start-up). */
 function loadHarfBuzz(): Promise<HarfBuzz> {
-  harfBuzz ??= import('harfbuzzjs').catch((e: unknown) => {
-    harfBuzz = null;
-    throw e;
-  });
+  // The build turns the module's own top-level await into `ready` (app/build/no-top-level-await-plugin.ts);
+  // where the module is loaded as published (the unit tests), it has awaited by itself.
+  harfBuzz ??= import('harfbuzzjs')
+    .then(async (module) => {
+      await (module as HarfBuzz & { ready?: Promise<unknown> }).ready;
+      return module;
+    })
+    .catch((e: unknown) => {
+      harfBuzz = null;
+      throw e;
+    });
   return harfBuzz;
 }
 
