@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { WindowedList } from './windowed-list';
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `Row ${i + 1}` }));
@@ -30,6 +30,14 @@ describe('WindowedList', () => {
     const list = screen.getByTestId('list');
     expect(list.style.paddingTop).toBe('0px');
     expect(list.style.paddingBottom).toBe(`${(10_000 - drawn.length) * 50}px`);
+  });
+
+  it('draws first the screenful and one row beyond it, then a few more for scrolling', async () => {
+    render(<List items={rows(500)} />);
+    const screenful = Math.ceil(window.innerHeight / 50);
+    expect(screen.getAllByTestId('row').length).toBeLessThanOrEqual(screenful + 1);
+    await waitFor(() => expect(screen.getAllByTestId('row').length).toBeGreaterThanOrEqual(screenful + 5));
+    expect(screen.getAllByTestId('row').length).toBeLessThan(30);
   });
 
   it('draws every row of a short list, in order, with no room left over', () => {

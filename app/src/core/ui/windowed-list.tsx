@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
 import {
   measureElement as measureRow,
   observeElementRect,
@@ -12,7 +12,10 @@ import './windowed-list.css';
  * covered by another, a page not yet laid out): a tall phone's screen, so the first draw holds the rows a person
  * sees and no more.
  */
-const ASSUMED_VIEWPORT: Rect = { width: 360, height: 800 };
+const ASSUMED_VIEWPORT: Rect = {
+  width: typeof window === 'undefined' ? 360 : window.innerWidth || 360,
+  height: typeof window === 'undefined' ? 800 : window.innerHeight || 800,
+};
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -46,6 +49,19 @@ export function WindowedList<T>({
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
   const drawnSizes = useRef(new Map<Key, number>());
+  // The first draw holds the visible rows and one more at each end, so that a long list comes up as fast as a
+  // short one; the rows beyond, for scrolling, follow once that draw is on screen.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
 
   useLayoutEffect(() => {
     let live = true;
@@ -64,7 +80,7 @@ export function WindowedList<T>({
     getScrollElement: () => scroller,
     estimateSize: () => estimateSize,
     getItemKey: (index) => itemKey(items[index]!, index),
-    overscan,
+    overscan: drawn ? overscan : 1,
     scrollMargin: margin,
     initialRect: ASSUMED_VIEWPORT,
     // A scrolling area laid out as nothing (covered, or in a page not shown) would otherwise take every row as
