@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
 import {
   measureElement as measureRow,
   observeElementRect,
@@ -140,12 +140,30 @@ export function WindowedList<T>({
           ref={virtualizer.measureElement}
           className="qm-windowed-row"
         >
-          {renderItem(items[row.index]!, row.index)}
+          <WindowRow item={items[row.index]} index={row.index} render={renderItem as RenderRow} />
         </div>
       ))}
     </div>
   );
 }
+
+type RenderRow = (item: unknown, index: number) => ReactNode;
+
+/**
+ * One row's content, drawn again only when its record, its place or the screen's way of drawing rows changes:
+ * while the list scrolls, the rows already on screen are left as they are and only those coming in are drawn.
+ */
+const WindowRow = memo(function WindowRow({
+  item,
+  index,
+  render,
+}: {
+  item: unknown;
+  index: number;
+  render: RenderRow;
+}) {
+  return render(item, index);
+});
 
 /** The element that scrolls `el`: the inner scroller of the nearest `ion-content`, else a scrolling box. */
 async function scrollParentOf(el: HTMLElement): Promise<HTMLElement | null> {
