@@ -269,12 +269,14 @@ describe('for each role', () => {
     showPage();
     expect(screen.queryByTestId('more-backup')).toBeNull();
     expect(screen.queryByTestId('more-restore')).toBeNull();
+    expect(screen.queryByTestId('more-team')).toBeNull();
     expect(screen.getByTestId('more-change-password').textContent).toBe('Change password');
   });
 
-  it('shows backup and restore to the owner', () => {
+  it('shows the team, backup and restore to the owner', () => {
     rememberRole({ role: 'owner' });
     showPage();
+    expect(screen.getByTestId('more-team').textContent).toBe('Team');
     expect(screen.getByTestId('more-backup')).toBeTruthy();
     expect(screen.getByTestId('more-restore')).toBeTruthy();
   });

@@ -16,6 +16,7 @@ import {
   keyOutline,
   language,
   logOutOutline,
+  peopleOutline,
   person,
   reloadOutline,
   shapesOutline,
@@ -170,6 +171,11 @@ export function MorePage({ onSignedOut }: MorePageProps) {
     }
   }
 
+  async function openTeam(): Promise<void> {
+    const { TeamScreen } = await import('./team-screen');
+    if (isShown()) nav.push(<TeamScreen />);
+  }
+
   async function changePassword(): Promise<void> {
     const { ChangePasswordSheet } = await import('./change-password-sheet');
     if (!isShown()) return;
@@ -252,6 +258,14 @@ export function MorePage({ onSignedOut }: MorePageProps) {
               onClick={() => void restore().catch(logFailure('Restore'))}
             />
           </>
+        )}
+        {owner && (
+          <MoreRow
+            icon={peopleOutline}
+            text={t.teamTitle}
+            testId="more-team"
+            onClick={() => void openTeam().catch(logFailure('Opening the team'))}
+          />
         )}
         <MoreRow
           icon={keyOutline}

@@ -1,4 +1,4 @@
-// The More tab: language, catalogue, categories, manual, backup, restore, the password and sign-out.
+// The More tab: language, catalogue, categories, manual, backup, restore, the team, the password and sign-out.
 
 export const moreEn = {
   moreTitle: 'More',
@@ -22,6 +22,19 @@ export const moreEn = {
   passwordTooShort: 'At least 8 characters.',
   passwordsDiffer: 'The two new passwords are not the same.',
   passwordChanged: 'Password changed. Other phones are signed out.',
+  teamTitle: 'Team',
+  teamAdd: 'Add site manager',
+  teamMobile: 'Mobile number',
+  teamEnterMobile: 'Enter a mobile number',
+  teamProjects: 'Projects',
+  teamNoProjects: 'No projects yet',
+  teamRoleOwner: 'Owner',
+  teamRoleManager: 'Site manager',
+  teamRemove: 'Remove from team',
+  teamRemoveQuestion: (name: string) => `Remove ${name}? They are signed out at once on every phone.`,
+  teamPasswordTitle: 'One-time password',
+  teamPasswordText: (name: string) =>
+    `Give this password to ${name}. It is shown only now; they change it after signing in.`,
 };
 
 export const moreUr: typeof moreEn = {
@@ -45,4 +58,17 @@ export const moreUr: typeof moreEn = {
   passwordTooShort: 'کم از کم 8 حروف۔',
   passwordsDiffer: 'دونوں نئے پاس ورڈ ایک جیسے نہیں۔',
   passwordChanged: 'پاس ورڈ تبدیل ہو گیا۔ دوسرے فونز سے لاگ آؤٹ ہو گیا۔',
+  teamTitle: 'ٹیم',
+  teamAdd: 'سائٹ منیجر شامل کریں',
+  teamMobile: 'موبائل نمبر',
+  teamEnterMobile: 'موبائل نمبر درج کریں',
+  teamProjects: 'پروجیکٹس',
+  teamNoProjects: 'ابھی کوئی پروجیکٹ نہیں',
+  teamRoleOwner: 'مالک',
+  teamRoleManager: 'سائٹ منیجر',
+  teamRemove: 'ٹیم سے نکالیں',
+  teamRemoveQuestion: (name: string) => `${name} کو نکالیں؟ وہ ہر فون پر فوراً لاگ آؤٹ ہو جائیں گے۔`,
+  teamPasswordTitle: 'ایک بار کا پاس ورڈ',
+  teamPasswordText: (name: string) =>
+    `یہ پاس ورڈ ${name} کو دیں۔ یہ صرف ابھی دکھایا جا رہا ہے؛ وہ لاگ ان کے بعد اسے بدل لیں۔`,
 };
