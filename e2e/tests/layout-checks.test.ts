@@ -18,6 +18,7 @@ import {
   openPhone,
   openSignIn,
   openTab,
+  pngBytes,
   restartApp,
   shot,
   signIn,
@@ -103,6 +104,12 @@ beforeAll(async () => {
     unit_rate: 18000,
   });
   await api.post('/api/v1/items', { name: 'سریا 12 ملی میٹر', category: 'steel', unit: 'tons' });
+  // A photo named in Urdu, for the media list.
+  const photo = new FormData();
+  photo.append('project_id', String(house.id));
+  photo.append('category', 'progress');
+  photo.append('file', new Blob([pngBytes(320, 240)], { type: 'image/png' }), 'چھت کی ڈھلائی مکمل.png');
+  await api.postForm('/api/v1/media', photo);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -185,6 +192,7 @@ describe.each([
       await sheet(page).waitFor({ state: 'detached' });
 
       await openTab(page, 'media');
+      await currentTab(page, 'media').getByTestId('media-card').first().waitFor();
       await look('tab-media');
       await openTab(page, 'more');
       await currentTab(page, 'more').getByText('Kamran Akmal').waitFor();

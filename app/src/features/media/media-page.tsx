@@ -6,7 +6,7 @@ import { LocaleController } from '../../core/i18n/locale-controller';
 import { debugLog, platform } from '../../core/platform/platform';
 import { AppHeaderActions } from '../../core/ui/app-header-actions';
 import { AppPage } from '../../core/ui/app-page';
-import { ROW_SEPARATOR } from '../../core/ui/format';
+import { nameDirection, ROW_SEPARATOR } from '../../core/ui/format';
 import { messageBar } from '../../core/ui/message-bar';
 import { openDialog, type Close } from '../../core/ui/overlays';
 import { PendingBody } from '../../core/ui/pending-body';
@@ -78,8 +78,13 @@ function MediaCard({ repository, item }: { repository: MediaRepository; item: Me
     >
       <MediaThumb repository={repository} item={item} />
       <div className="qm-media-text">
-        {/* A name takes its own direction, so a long English name is cut at its end in Urdu too. */}
-        <p className="qm-body-large qm-media-name" title={item.originalName} dir="auto">
+        {/* A name takes its own direction, so a long English name is cut at its end in Urdu too; an Urdu name is
+            marked as one, for the room its ink needs on an English screen. */}
+        <p
+          className="qm-body-large qm-media-name"
+          title={item.originalName}
+          dir={nameDirection(item.originalName) ?? 'auto'}
+        >
           {item.originalName}
         </p>
         <p className="qm-body-small qm-muted qm-media-meta">
