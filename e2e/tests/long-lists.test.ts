@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { browserSuite, openTab, shot, topScreen } from '../support/index.js';
-import { openMaterials } from '../support/materials.js';
+import { loaded, openBoq, openMaterials } from '../support/materials.js';
 import { openMoneyTab, openProject } from '../support/money.js';
 
 const suite = browserSuite({
@@ -184,6 +184,47 @@ describe('long lists', () => {
     expect(asked.filter((a) => !a.path.endsWith('/thumbnail'))).toEqual([]);
     // Each a few KB, where the photo is hundreds.
     expect(Math.max(...asked.map((a) => a.bytes))).toBeLessThan(20_000);
+    await page.context().close();
+  });
+
+  it('draws a long BOQ near the screen, its bars standing still', async () => {
+    const projects = await suite.api.get<{ id: number; name: string }[]>('/api/v1/projects');
+    const project = projects.find((p) => p.name === PROJECT)!;
+    for (let i = 1; i <= 120; i++)
+      await suite.api.post(`/api/v1/projects/${project.id}/boq`, {
+        item_name: `Work item ${i}`,
+        unit: 'cft',
+        planned_qty: 100,
+        used_qty: i % 100,
+        unit_rate: 150,
+      });
+    const page = await suite.phone();
+    const boq = await openBoq(page, PROJECT);
+    await loaded(boq);
+    const lines = boq.getByTestId('boq-line');
+    await lines.first().waitFor();
+    // Cards measured before their styles are in are short for a moment; the window settles on the screenful.
+    await expect.poll(() => lines.count()).toBeLessThan(30);
+    // No animation runs in any bar (their buffer stream ran forever behind a full buffer, one paint per bar).
+    const running = await page.evaluate(
+      () =>
+        document.getAnimations().filter((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          const host =
+            target?.getRootNode() instanceof ShadowRoot ? (target.getRootNode() as ShadowRoot).host : null;
+          return host?.tagName === 'ION-PROGRESS-BAR' && a.playState === 'running';
+        }).length,
+    );
+    expect(running).toBe(0);
+    const stream = await boq
+      .locator('ion-progress-bar')
+      .first()
+      .evaluate((bar) => {
+        const circles = bar.shadowRoot?.querySelector('.buffer-circles');
+        return circles ? getComputedStyle(circles).animationName : 'missing';
+      });
+    expect(stream).toBe('none');
+    expect(await lines.first().locator('ion-progress-bar').count()).toBe(1);
     await page.context().close();
   });
 });
