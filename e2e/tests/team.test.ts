@@ -17,6 +17,7 @@ import {
   smallTargets,
   topScreen,
 } from '../support/index.js';
+import { fill as fillIn, panelWith } from '../support/materials.js';
 import { marksOnService, rosterShown, seedSite, setStatus, todayText } from '../support/attendance.js';
 
 const PASSWORD = 'team-owner-1';
@@ -98,6 +99,24 @@ describe('the team', () => {
     await expect
       .poll(async () => (await marksOnService(suite.api, site.projectId, todayText())).get(akram))
       .toEqual(['present']);
+
+    // He records a delivery; its cost is not shown to him.
+    await manager.goBack();
+    await topScreen(manager).getByTestId('module-materials').click();
+    await topScreen(manager).getByTestId('add-material').click();
+    const delivery = await panelWith(manager, 'material-save');
+    await fillIn(delivery, 'material-quantity', '50');
+    await fillIn(delivery, 'material-price', '1200');
+    await delivery.getByTestId('material-save').click();
+    await delivery.waitFor({ state: 'detached' });
+    await expect
+      .poll(
+        async () => (await suite.api.get<unknown[]>(`/api/v1/projects/${site.projectId}/materials`)).length,
+      )
+      .toBe(1);
+    await topScreen(manager).locator('ion-card').first().waitFor();
+    expect(await topScreen(manager).textContent()).not.toContain('PKR');
+    await shot(manager, 'manager-materials-en-light');
 
     // The owner removes him; his next request is refused and offers to sign in again.
     await topScreen(owner).getByTestId('member-2').click();
