@@ -124,7 +124,13 @@ export async function rosterNames(api: ApiSession, projectId: number): Promise<s
 
 /** Today on this machine as the app writes it (year-MM-dd, local). */
 export function todayText(): string {
+  return dayText(0);
+}
+
+/** The phone's day `offsetDays` from today, as the app writes days (yyyy-MM-dd). */
+export function dayText(offsetDays: number): string {
   const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }

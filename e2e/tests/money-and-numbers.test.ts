@@ -15,7 +15,7 @@ import {
   topScreen,
 } from '../support/index.js';
 import type { Language, ThemeMode } from '../support/index.js';
-import { openAttendance, rosterShown, todayText } from '../support/attendance.js';
+import { dayText, openAttendance, rosterShown, todayText } from '../support/attendance.js';
 import { fill, openMaterials, openModules, openStock, panelWith } from '../support/materials.js';
 import {
   moneyTabShown,
@@ -30,13 +30,6 @@ const PHONE_NUMBER = '03005556677';
 const PASSWORD = 'numbers-we-trust-1';
 
 const suite = browserSuite({ account: { phone: PHONE_NUMBER, password: PASSWORD, name: 'Imran' } });
-
-function dayText(offsetDays: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 const cases = [
   {

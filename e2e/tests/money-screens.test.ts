@@ -17,7 +17,7 @@ import {
   type Language,
   type ThemeMode,
 } from '../support/index.js';
-import { todayText } from '../support/attendance.js';
+import { dayText, todayText } from '../support/attendance.js';
 import {
   choose,
   drawnLeftToRight,
@@ -42,13 +42,6 @@ const PHONE_NUMBER = '03004445566';
 const PASSWORD = 'money-matters-1';
 
 const suite = browserSuite({ account: { phone: PHONE_NUMBER, password: PASSWORD, name: 'Imran' } });
-
-function dayText(offsetDays: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 const cases = [
   {

@@ -15,6 +15,7 @@ import {
   type Language,
   type ThemeMode,
 } from '../support/index.js';
+import { dayText } from '../support/attendance.js';
 
 const PHONE_NUMBER = '03005551234';
 const PASSWORD = 'projects-77';
@@ -23,13 +24,6 @@ const suite = browserSuite({ account: { phone: PHONE_NUMBER, password: PASSWORD,
 let plazaId: number;
 
 /** A day relative to today on this machine, as the app writes it (year-MM-dd, local). */
-function dayText(offsetDays: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 beforeAll(async () => {
   const plaza = await suite.api.post<{ id: number }>('/api/v1/projects', {
     name: 'Gulberg Plaza',

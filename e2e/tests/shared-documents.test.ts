@@ -21,6 +21,7 @@ import {
 import { outputDir } from '../support/paths.js';
 import { openModules, panelWith } from '../support/materials.js';
 import { openMoneyTab, openProject } from '../support/money.js';
+import { dayText } from '../support/attendance.js';
 
 const suite = browserSuite({
   account: {
@@ -85,13 +86,6 @@ const cases = [
     },
   },
 ];
-
-function dayText(offsetDays: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 interface Shared {
   name: string;
