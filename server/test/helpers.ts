@@ -45,14 +45,20 @@ export interface Tenant {
   delete(url: string): Promise<LightMyRequestResponse>;
 }
 
+/** Who an account is: a name and a mobile number (any form sign-in takes). */
+export interface Person {
+  name?: string;
+  phone?: string;
+}
+
 export interface TestService {
   app: FastifyInstance;
   db: Kysely<Database>;
   dataDir: string;
-  /** A new contractor with an owner account and a session. */
-  tenant(name?: string): Promise<Tenant>;
+  /** A new contractor with an owner account (of `person`'s name and number when given) and a session. */
+  tenant(name?: string, person?: Person): Promise<Tenant>;
   /** A site manager of an existing contractor, working on `projectIds`, with a session. */
-  manager(contractorId: number, projectIds?: number[]): Promise<Tenant>;
+  manager(contractorId: number, projectIds?: number[], person?: Person): Promise<Tenant>;
   close(): Promise<void>;
 }
 
@@ -103,23 +109,31 @@ export async function startTestService(options: Partial<AppOptions> = {}): Promi
     app,
     db,
     dataDir,
-    async tenant(name) {
+    async tenant(name, person = {}) {
       count += 1;
       const created = await createContractor(
         db,
         name ?? `Contractor ${count}`,
-        { name: `Owner ${count}`, phone: nextPhone(), password: TEST_PASSWORD },
+        {
+          name: person.name ?? `Owner ${count}`,
+          phone: person.phone ?? nextPhone(),
+          password: TEST_PASSWORD,
+        },
         await testPasswordHash(),
       );
       const token = await createSession(db, created.accountId);
       return tenantFor(app, { ...created, token });
     },
-    async manager(contractorId, projectIds = []) {
+    async manager(contractorId, projectIds = [], person = {}) {
       count += 1;
       const created = await addManager(
         db,
         contractorId,
-        { name: `Manager ${count}`, phone: nextPhone(), password: TEST_PASSWORD },
+        {
+          name: person.name ?? `Manager ${count}`,
+          phone: person.phone ?? nextPhone(),
+          password: TEST_PASSWORD,
+        },
         await testPasswordHash(),
       );
       if (projectIds.length > 0) {

@@ -649,6 +649,28 @@ const team: Migration = {
   },
 };
 
+// Who made each record: the account of the session that wrote it (for a day's mark, of its last change). The
+// tables it is read with join the account by its key; nothing reads the records by writer, so no index is
+// kept that every write would pay for. Rows from before name nobody (null). Accounts are never deleted but
+// with their contractor, whose projects go first; should one ever go alone, its records stay and name nobody.
+const recordedBy: Migration = {
+  async up(db: Kysely<unknown>) {
+    const key = keyType(db);
+    for (const table of [
+      'attendance',
+      'material_deliveries',
+      'stock_movements',
+      'daily_reports',
+      'payments',
+    ]) {
+      await db.schema
+        .alterTable(table)
+        .addColumn('recorded_by', key, (c) => c.references('accounts.id').onDelete('set null'))
+        .execute();
+    }
+  },
+};
+
 /**
  * Every migration of the service, in the order they run. Append new ones at the end with a name that sorts
  * after the last (`0002_...`).
@@ -668,6 +690,7 @@ export const migrations: Record<string, Migration> = {
   '0012_settled_by_worker_index': settledByWorkerIndex,
   '0013_settled_only_payment_index': settledOnlyPaymentIndex,
   '0014_team': team,
+  '0015_recorded_by': recordedBy,
 };
 
 class ListedMigrations implements MigrationProvider {

@@ -104,6 +104,8 @@ export interface AttendanceTable {
   wages_payment_id: number | null;
   created_at: CreatedAt;
   updated_at: string;
+  /** The account that made it (domain/recorded-by.ts); null for rows from before accounts were recorded. */
+  recorded_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface MaterialDeliveriesTable {
@@ -122,6 +124,8 @@ export interface MaterialDeliveriesTable {
   /** the supplier's ledger, when the delivery was linked to one */
   party_id: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: CreatedAt;
+  /** The account that made it (domain/recorded-by.ts); null for rows from before accounts were recorded. */
+  recorded_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface StockMovementsTable {
@@ -139,6 +143,8 @@ export interface StockMovementsTable {
   value: number;
   movement_date: string;
   created_at: CreatedAt;
+  /** The account that made it (domain/recorded-by.ts); null for rows from before accounts were recorded. */
+  recorded_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface BoqItemsTable {
@@ -209,6 +215,8 @@ export interface PaymentsTable {
   payment_date: string;
   created_at: CreatedAt;
   updated_at: string;
+  /** The account that made it (domain/recorded-by.ts); null for rows from before accounts were recorded. */
+  recorded_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface DailyReportsTable {
@@ -221,6 +229,8 @@ export interface DailyReportsTable {
   labor_absent: number;
   status: string | null;
   created_at: CreatedAt;
+  /** The account that made it (domain/recorded-by.ts); null for rows from before accounts were recorded. */
+  recorded_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ReportItemsTable {

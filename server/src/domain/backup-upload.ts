@@ -11,6 +11,7 @@ import {
   BACKUP_VERSION,
   MAX_BACKUP_MEDIA_BYTES,
   TABLE_NAMES,
+  TABLES,
   type StagedBackup,
   type TableName,
 } from './backup.js';
@@ -155,7 +156,7 @@ export class StagedUpload implements StagedBackup, JsonHandler {
     if (this.head.version !== BACKUP_VERSION) {
       throw refusal({ version: [text('backupVersion', { version: BACKUP_VERSION })] }, text('backupTooNew'));
     }
-    const missing = TABLE_NAMES.filter((t) => !this.seen.has(t));
+    const missing = TABLE_NAMES.filter((t) => !this.seen.has(t) && !TABLES[t].optional);
     if (missing.length > 0) {
       throw refusal(
         Object.fromEntries(missing.map((t) => [t, [text('wrongType', { field: t, types: 'array' })]])),

@@ -45,8 +45,9 @@ import {
 } from './records.js';
 import { takesMoreThanAvailable, valuesOf, type StockFigures } from './stock.js';
 // The backup of one contractor: one JSON document with every record of the contractor's projects, its item
-// catalogue and its categories, and the bytes of its media files (base64). Accounts, sessions and
-// idempotency keys are not part of it. Values are written as the service stores them: money in integer
+// catalogue and its categories, and the bytes of its media files (base64). Sessions, idempotency keys and
+// passwords are not part of it; of the accounts only the name and mobile number of each that made a record
+// (`accounts`, linked by `recorded_by`), so a restore elsewhere can find the same people by their number. Values are written as the service stores them: money in integer
 // paisa, quantities in integer thousandths of their unit, dates as yyyy-MM-dd text. Ids only link the
 // records inside the file; a restore makes new ids.
 //
@@ -62,11 +63,14 @@ export const BACKUP_FORMAT = 'quarrymint-backup';
 export const BACKUP_VERSION = 1;
 /** The largest media file a backup may carry, as for an upload. */
 export const MAX_BACKUP_MEDIA_BYTES = 10 * 1024 * 1024;
+/** The most accounts a backup may name (each one a person who made records). */
+export const MAX_BACKUP_ACCOUNTS = 1000;
 /** A refusal lists at most this many faults. */
 const MAX_REPORTED = 50;
 
 /** In the order they are exported: every table after the tables it links to. */
 export const TABLE_NAMES = [
+  'accounts',
   'projects',
   'workers',
   'parties',
@@ -100,12 +104,25 @@ export interface TableSpec {
   links: Record<string, Link>;
   /** Rows are kept per contractor (true) or per project (false: they carry project_id or hang off one). */
   ofContractor?: boolean;
+  /** Files made before the table existed lack it: missing, it reads as empty. */
+  optional?: boolean;
 }
 
 const stamped = { created_at: momentText };
 const stampedTwice = { created_at: momentText, updated_at: momentText };
+/** Who made the record: an account of the file, absent in files made before records named one. */
+const recorded: Record<string, Link> = {
+  recorded_by: { table: 'accounts', nullable: true, optional: true },
+};
 
 export const TABLES: Record<TableName, TableSpec> = {
+  // The accounts the records name, by the name and number they had (the number in the stored form).
+  accounts: {
+    ofContractor: true,
+    optional: true,
+    columns: { name: requiredText(100), phone: { type: 'string', pattern: '^\\+923[0-9]{9}$' } },
+    links: {},
+  },
   projects: {
     ofContractor: true,
     columns: { ...storedFields(PROJECT_FIELDS), currency: code(['PKR']), ...stamped },
@@ -125,6 +142,7 @@ export const TABLES: Record<TableName, TableSpec> = {
       project_id: { table: 'projects' },
       party_id: { table: 'parties', nullable: true, sameProject: true },
       worker_id: { table: 'workers', nullable: true, sameProject: true },
+      ...recorded,
     },
   },
   attendance: {
@@ -139,6 +157,7 @@ export const TABLES: Record<TableName, TableSpec> = {
       project_id: { table: 'projects' },
       worker_id: { table: 'workers', sameProject: true },
       wages_payment_id: { table: 'payments', nullable: true, sameProject: true },
+      ...recorded,
     },
   },
   material_deliveries: {
@@ -147,6 +166,7 @@ export const TABLES: Record<TableName, TableSpec> = {
       project_id: { table: 'projects' },
       // The supplier's ledger, of the same project as for a payment.
       party_id: { table: 'parties', nullable: true, sameProject: true, optional: true },
+      ...recorded,
     },
   },
   stock_movements: {
@@ -157,7 +177,11 @@ export const TABLES: Record<TableName, TableSpec> = {
       movement_date: dateText,
       ...stamped,
     },
-    links: { project_id: { table: 'projects' }, target_project_id: { table: 'projects', nullable: true } },
+    links: {
+      project_id: { table: 'projects' },
+      target_project_id: { table: 'projects', nullable: true },
+      ...recorded,
+    },
   },
   boq_items: {
     columns: { ...storedFields(BOQ_FIELDS), ...stampedTwice },
@@ -185,7 +209,7 @@ export const TABLES: Record<TableName, TableSpec> = {
   },
   daily_reports: {
     columns: { ...storedFields(REPORT_FIELDS), ...stamped },
-    links: { project_id: { table: 'projects' } },
+    links: { project_id: { table: 'projects' }, ...recorded },
   },
   report_items: {
     columns: storedFields(REPORT_ITEM_FIELDS),
@@ -240,8 +264,20 @@ function fieldsOf(name: TableName): string[] {
 function scoped(db: Kysely<Database>, name: TableName, contractorId: number) {
   const projects = db.selectFrom('projects').select('id').where('contractor_id', '=', contractorId);
   const spec: TableSpec = TABLES[name];
+  if (name === 'accounts') {
+    // Never the password's hash: only what names the person.
+    return db
+      .selectFrom('accounts')
+      .select(['id', 'name', 'phone'])
+      .where('contractor_id', '=', contractorId)
+      .orderBy('id');
+  }
   if (spec.ofContractor) {
-    return db.selectFrom(name).selectAll().where('contractor_id', '=', contractorId).orderBy('id');
+    return db
+      .selectFrom(name as 'items')
+      .selectAll()
+      .where('contractor_id', '=', contractorId)
+      .orderBy('id');
   }
   if (name === 'report_items') {
     const reports = db.selectFrom('daily_reports').select('id').where('project_id', 'in', projects);
@@ -285,14 +321,21 @@ export async function* exportBackup(
   const tables = new Map<TableName, Record<string, unknown>[]>();
   // All records are read in one transaction, so the file is one consistent moment even while others write.
   const media = await readTransaction(db, async (trx) => {
-    for (const name of TABLE_NAMES) {
-      if (name === 'media') continue;
+    const writers = new Set<unknown>();
+    const read = async (name: TableName) => {
       const rows = (await scoped(trx, name, contractorId).execute()) as Record<string, unknown>[];
-      tables.set(
-        name,
-        rows.map((r) => pick(r, fieldsOf(name))),
-      );
+      for (const row of rows) if (row.recorded_by != null) writers.add(row.recorded_by);
+      return rows.map((r) => pick(r, fieldsOf(name)));
+    };
+    // The accounts come first in the file but are read last: only the people who made a record go in.
+    tables.set('accounts', []);
+    for (const name of TABLE_NAMES) {
+      if (name !== 'media' && name !== 'accounts') tables.set(name, await read(name));
     }
+    tables.set(
+      'accounts',
+      (await read('accounts')).filter((row) => writers.has(row.id)),
+    );
     return (await scoped(trx, 'media', contractorId).execute()) as unknown as (Record<string, unknown> & {
       storage_name: string;
     })[];
@@ -376,6 +419,7 @@ class Faults {
  * categories before the records whose codes and names must be among them.
  */
 export const RESTORE_ORDER: readonly TableName[] = [
+  'accounts',
   'material_categories',
   'expense_categories',
   'items',
@@ -428,6 +472,7 @@ export async function checkBackup(staged: StagedBackup, compile: CompileSchema):
   const marked = new Set<string>();
   const stock = new Map<string, StockFigures>();
   const reportLines = new Map<number, number>();
+  const phones = new Set<string>();
 
   for (const name of RESTORE_ORDER) {
     if (faults.full) break;
@@ -454,7 +499,8 @@ export async function checkBackup(staged: StagedBackup, compile: CompileSchema):
         continue;
       }
       // Links within the file, and to the same project where the route asks for one of this project.
-      let project = name === 'projects' ? row.id : (row.project_id as number);
+      // Records of the contractor (an account) belong to no project: 0.
+      let project = name === 'projects' ? row.id : ((row.project_id as number | undefined) ?? 0);
       if (name === 'report_items')
         project = projectOf.get('daily_reports')!.get(row.report_id as number) ?? 0;
       let linked = true;
@@ -478,6 +524,13 @@ export async function checkBackup(staged: StagedBackup, compile: CompileSchema):
 
   function checkRecord(name: TableName, row: Row, fault: (column: string, t: Text) => void): void {
     switch (name) {
+      case 'accounts':
+        if (phones.has(row.phone as string)) fault('phone', message('numberRepeated'));
+        phones.add(row.phone as string);
+        if (phones.size === MAX_BACKUP_ACCOUNTS + 1) {
+          fault('id', message('manyItems', { field: 'accounts', limit: MAX_BACKUP_ACCOUNTS }));
+        }
+        break;
       case 'material_categories': {
         const code = row.code as string;
         if (BUILT_IN_MATERIAL_CODES.includes(code) || ownCodes.has(code))
@@ -658,6 +711,48 @@ export async function restoreBackup(
   return Object.fromEntries(TABLE_NAMES.map((t) => [t, counts[t]])) as Record<TableName, number>;
 }
 
+/**
+ * The account of this service that a backup's writer is: the contractor's own account with the same number
+ * (removed or not: their records are theirs again). A number nobody has here becomes an account of the
+ * contractor's team that is removed and has no password, so the records keep the name; should the owner add
+ * the person by that number later, they come back on it (routes/team.ts) and their records are theirs. A number
+ * of another contractor's account names nobody: its records keep no writer, and nothing of that account is
+ * touched or told.
+ */
+async function accountFor(
+  trx: Transaction<Database>,
+  contractorId: number,
+  name: string,
+  phone: string,
+): Promise<number | null> {
+  const taken = await trx
+    .selectFrom('accounts')
+    .select(['id', 'contractor_id'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  if (taken) return taken.contractor_id === contractorId ? taken.id : null;
+  const moment = new Date().toISOString();
+  const row = await trx
+    .insertInto('accounts')
+    .values({
+      contractor_id: contractorId,
+      name: name.trim(),
+      phone,
+      // No password matches this (auth/passwords.ts reads only scrypt hashes); a removed account signs in no
+      // more in any case.
+      password_hash: NO_PASSWORD,
+      role: 'manager',
+      created_at: moment,
+      removed_at: moment,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The password hash of an account that has none. */
+const NO_PASSWORD = 'none';
+
 /** Tables whose new ids other records link to: inserted one by one to learn each new id. */
 const LINKED_TABLES = new Set<TableName>(['projects', 'workers', 'parties', 'payments', 'daily_reports']);
 
@@ -671,12 +766,24 @@ async function insertAll(
   for (const name of TABLE_NAMES) newIds[name] = new Map();
   for (const name of RESTORE_ORDER) {
     const spec: TableSpec = TABLES[name];
+    counts[name] = 0;
+    if (name === 'accounts') {
+      for await (const value of backup.records(name)) {
+        const row = value as Row;
+        counts[name] += 1;
+        const id = await accountFor(trx, contractorId, row.name as string, row.phone as string);
+        if (id !== null) newIds[name].set(row.id, id);
+      }
+      continue;
+    }
     const valueOf = (row: Row) => {
       const value: Record<string, unknown> = {};
       for (const column of Object.keys(spec.columns)) value[column] = row[column];
       for (const [column, link] of Object.entries(spec.links)) {
         const target = (row[column] ?? null) as number | null;
-        value[column] = target === null ? null : newIds[link.table].get(target);
+        // A writer who could not be found again (the number is another contractor's) is nobody.
+        value[column] =
+          target === null ? null : (newIds[link.table].get(target) ?? (link.nullable ? null : undefined));
       }
       if (spec.ofContractor) value.contractor_id = contractorId;
       if (name === 'items') value.name_folded = (row.name as string).toLocaleLowerCase('en-US');
@@ -692,7 +799,6 @@ async function insertAll(
         .execute();
       batch = [];
     };
-    counts[name] = 0;
     for await (const value of backup.records(name)) {
       const row = value as Row;
       counts[name] += 1;

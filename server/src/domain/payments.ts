@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { fromPaisa } from './amounts.js';
 import { addDays } from './calendar.js';
+import { recordedByJson } from './recorded-by.js';
 
 // Payments are money movements of one project: "in" for money the contractor received, "out" for money the
 // contractor paid. Each belongs to exactly one of the project's ledgers (parties) or workers. Amounts are
@@ -20,9 +21,11 @@ export interface PaymentJoined {
   party_name: string | null;
   worker_id: number | null;
   worker_name: string | null;
+  recorded_by: number | null;
+  recorded_by_name: string | null;
 }
 
-/** One payment as the app reads it: `party` and `worker` are {id, name} or null. */
+/** One payment as the app reads it: `party`, `worker` and `recorded_by` are {id, name} or null. */
 export function paymentJson(p: PaymentJoined) {
   return {
     id: p.id,
@@ -35,6 +38,7 @@ export function paymentJson(p: PaymentJoined) {
     description: p.description,
     payment_date: p.payment_date,
     created_at: p.created_at,
+    recorded_by: recordedByJson(p.recorded_by, p.recorded_by_name),
   };
 }
 
@@ -43,6 +47,7 @@ function joinedPayments(db: Kysely<Database>) {
     .selectFrom('payments')
     .leftJoin('parties', 'parties.id', 'payments.party_id')
     .leftJoin('workers', 'workers.id', 'payments.worker_id')
+    .leftJoin('accounts as writer', 'writer.id', 'payments.recorded_by')
     .select([
       'payments.id as id',
       'payments.direction as direction',
@@ -56,6 +61,8 @@ function joinedPayments(db: Kysely<Database>) {
       'parties.name as party_name',
       'payments.worker_id as worker_id',
       'workers.name as worker_name',
+      'payments.recorded_by as recorded_by',
+      'writer.name as recorded_by_name',
     ]);
 }
 

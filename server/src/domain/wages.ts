@@ -244,6 +244,7 @@ export async function payWages(
   input: WagesPayment,
   today: string,
   moment: string,
+  recordedBy: number,
 ) {
   const errors = new FieldErrorList();
   const worker = await trx
@@ -296,6 +297,7 @@ export async function payWages(
       payment_date,
       created_at: moment,
       updated_at: moment,
+      recorded_by: recordedBy,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

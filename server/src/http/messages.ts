@@ -88,6 +88,7 @@ export const FIELD_LABELS: Record<string, Label> = {
   movement_date: label('movement date', 'نقل و حرکت کی تاریخ', 'f'),
   wages_payment_id: label('wages payment', 'مزدوری کی ادائیگی', 'f'),
   report_id: label('report', 'رپورٹ', 'f'),
+  recorded_by: label('recorded by', 'درج کرنے والا'),
   original_name: label('file name', 'فائل کا نام'),
   mime: label('file type', 'فائل کی قسم', 'f'),
   size: label('size', 'سائز'),
@@ -107,6 +108,7 @@ export const FIELD_LABELS: Record<string, Label> = {
   daily_reports: label('daily reports', 'روزانہ رپورٹس', 'fp'),
   report_items: label('report activities', 'رپورٹ کی سرگرمیاں', 'fp'),
   media: label('media', 'میڈیا'),
+  accounts: label('accounts', 'اکاؤنٹس', 'mp'),
 };
 
 /** The label a field path is written with: its last member that is not a list position. */
@@ -432,6 +434,10 @@ const ENTRIES = {
   backupTooLarge: {
     en: (w) => `The records of this backup are larger than ${s(w.v, 'mib')} MiB.`,
     ur: (w) => `اس بیک اپ کے ریکارڈ ${s(w.v, 'mib')} MiB سے زیادہ ہیں۔`,
+  },
+  numberRepeated: {
+    en: () => 'The mobile number repeats the number of an earlier account.',
+    ur: () => 'یہ موبائل نمبر پہلے کسی اکاؤنٹ میں آ چکا ہے۔',
   },
   repeatedId: {
     en: () => 'The id repeats the id of an earlier record.',

@@ -8,6 +8,7 @@ import { FieldErrorList } from '../http/errors.js';
 import { idempotentIn, idempotentInsert } from '../http/idempotency.js';
 import { body, dateText, idNumber, query } from '../http/schemas.js';
 import { now, optionalText, paisaField } from '../http/values.js';
+import { recordedByJson } from '../domain/recorded-by.js';
 import { projectOf } from './scope.js';
 import { text } from '../http/messages.js';
 import { ATTENDANCE_FIELDS, bodyFields, WORKER_FIELDS } from '../domain/records.js';
@@ -51,10 +52,13 @@ async function dayMarks(db: Kysely<Database>, projectId: number, date: string) {
   const rows = await db
     .selectFrom('attendance')
     .innerJoin('workers', 'workers.id', 'attendance.worker_id')
+    .leftJoin('accounts as writer', 'writer.id', 'attendance.recorded_by')
     .select([
       'attendance.id as id',
       'attendance.worker_id as worker_id',
       'workers.name as worker_name',
+      'attendance.recorded_by as recorded_by',
+      'writer.name as recorded_by_name',
       'attendance.work_date as work_date',
       'attendance.status as status',
       'attendance.daily_wage as daily_wage',
@@ -72,6 +76,7 @@ async function dayMarks(db: Kysely<Database>, projectId: number, date: string) {
     status: r.status,
     daily_wage: fromPaisaOrNull(r.daily_wage),
     wages_payment_id: r.wages_payment_id,
+    recorded_by: recordedByJson(r.recorded_by, r.recorded_by_name),
   }));
 }
 
@@ -208,6 +213,7 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
                 wages_payment_id: null,
                 created_at: stamp,
                 updated_at: stamp,
+                recorded_by: request.auth.accountId,
               })),
             )
             .execute();
@@ -217,7 +223,7 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
           if (mark && mark.status !== status) {
             await trx
               .updateTable('attendance')
-              .set({ status, updated_at: stamp })
+              .set({ status, updated_at: stamp, recorded_by: request.auth.accountId })
               .where('id', '=', mark.id)
               .execute();
           }

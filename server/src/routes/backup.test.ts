@@ -16,19 +16,21 @@ let gamma: Tenant;
 
 type Doc = Record<string, unknown> & Record<string, Record<string, unknown>[]>;
 
+const writer = { recorded_by: 'accounts' };
 const LINKS: Record<string, Record<string, string>> = {
   workers: { project_id: 'projects' },
   parties: { project_id: 'projects' },
-  payments: { project_id: 'projects', party_id: 'parties', worker_id: 'workers' },
-  attendance: { project_id: 'projects', worker_id: 'workers', wages_payment_id: 'payments' },
-  material_deliveries: { project_id: 'projects', party_id: 'parties' },
-  stock_movements: { project_id: 'projects', target_project_id: 'projects' },
+  payments: { project_id: 'projects', party_id: 'parties', worker_id: 'workers', ...writer },
+  attendance: { project_id: 'projects', worker_id: 'workers', wages_payment_id: 'payments', ...writer },
+  material_deliveries: { project_id: 'projects', party_id: 'parties', ...writer },
+  stock_movements: { project_id: 'projects', target_project_id: 'projects', ...writer },
   boq_items: { project_id: 'projects' },
-  daily_reports: { project_id: 'projects' },
+  daily_reports: { project_id: 'projects', ...writer },
   report_items: { report_id: 'daily_reports' },
   media: { project_id: 'projects' },
 };
 const TABLES = [
+  'accounts',
   'projects',
   'workers',
   'parties',
@@ -51,17 +53,22 @@ async function exportOf(tenant: Tenant): Promise<Doc> {
   return JSON.parse(response.body) as Doc;
 }
 
-/** A backup with every id replaced by the record's place in its list: what stays the same across a restore. */
-function normalized(doc: Doc): Record<string, unknown[]> {
+/**
+ * A backup with every id replaced by the record's place in its list: what stays the same across a restore.
+ * Without `writers`, leaving out who made each record (another contractor's people are nobody here).
+ */
+function normalized(doc: Doc, { writers = true } = {}): Record<string, unknown[]> {
+  const tables = writers ? TABLES : TABLES.filter((t) => t !== 'accounts');
   const place: Record<string, Map<unknown, number>> = {};
-  for (const t of TABLES) place[t] = new Map(doc[t]!.map((r, i) => [r.id, i]));
+  for (const t of tables) place[t] = new Map(doc[t]!.map((r, i) => [r.id, i]));
   return Object.fromEntries(
-    TABLES.map((t) => [
+    tables.map((t) => [
       t,
       doc[t]!.map((row) => {
         const copy: Record<string, unknown> = { ...row, id: undefined };
         for (const [column, target] of Object.entries(LINKS[t] ?? {})) {
-          copy[column] = (row[column] ?? null) === null ? null : place[target]!.get(row[column]);
+          if (!writers && column === 'recorded_by') delete copy[column];
+          else copy[column] = (row[column] ?? null) === null ? null : place[target]!.get(row[column]);
         }
         return copy;
       }),
@@ -106,6 +113,7 @@ describe.each(MEDIA_STORES)('backup and restore with the %s store', (kind) => {
     expect(doc).toMatchObject({ format: 'quarrymint-backup', version: 1 });
     const counts = Object.fromEntries(TABLES.map((t) => [t, doc[t]!.length]));
     expect(counts).toEqual({
+      accounts: 1,
       projects: 2,
       workers: 2,
       parties: 2,
@@ -130,6 +138,8 @@ describe.each(MEDIA_STORES)('backup and restore with the %s store', (kind) => {
         .toString(),
     ).toBe('PNG');
     expect(png).not.toHaveProperty('storage_name');
+    // Of the accounts, only who made the records, by name and number: never a password's hash.
+    expect(doc.accounts).toEqual([{ id: alpha.accountId, name: 'Owner 1', phone: alpha.phone }]);
   });
 
   it('restores one contractor’s backup into another account without touching a third', async () => {
@@ -147,7 +157,7 @@ describe.each(MEDIA_STORES)('backup and restore with the %s store', (kind) => {
     });
 
     const betaDoc = await exportOf(beta);
-    expect(normalized(betaDoc)).toEqual(normalized(alphaDoc));
+    expect(normalized(betaDoc, { writers: false })).toEqual(normalized(alphaDoc, { writers: false }));
     // New ids: none of the file's ids was taken over.
     const alphaIds = new Set(alphaDoc.projects!.map((p) => p.id));
     for (const p of betaDoc.projects!) expect(alphaIds.has(p.id)).toBe(false);
@@ -196,7 +206,7 @@ describe.each(MEDIA_STORES)('backup and restore with the %s store', (kind) => {
     expect(figures).toContainEqual([supplierName, 125050, 100049.25]);
 
     dataOf(await restore(beta, JSON.stringify(doc)));
-    expect(normalized(await exportOf(beta))).toEqual(normalized(doc));
+    expect(normalized(await exportOf(beta), { writers: false })).toEqual(normalized(doc, { writers: false }));
     expect(await owedOf(beta)).toEqual(figures);
 
     // A file of an older service has no party_id in its deliveries at all: it restores as it always did.
@@ -437,6 +447,188 @@ describe.each(MEDIA_STORES)('backup and restore with the %s store', (kind) => {
       }
     } finally {
       await small.close();
+    }
+  });
+});
+
+describe('who made each record, across a backup and restore', () => {
+  let here: TestService;
+  let there: TestService;
+  beforeAll(async () => {
+    here = await startTestService();
+    there = await startTestService();
+  });
+  afterAll(async () => {
+    await here?.close();
+    await there?.close();
+  });
+
+  type Named = { recorded_by: { id: number; name: string } | null };
+  /** Who made each listed record of the project: marks, deliveries, movements, reports and payments. */
+  async function writers(tenant: Tenant, projectId: number) {
+    const p = `/api/v1/projects/${projectId}`;
+    const names = async (url: string) =>
+      dataOf<Named[]>(await tenant.get(`${p}/${url}`)).map((r) => r.recorded_by?.name ?? null);
+    return {
+      attendance: await names('attendance?date=2026-03-01'),
+      materials: await names('materials'),
+      movements: await names('materials/movements'),
+      reports: await names('reports'),
+      payments: await names('payments'),
+    };
+  }
+
+  it('names the same people after a restore here and on another service, and nobody for an older file', async () => {
+    const owner = await here.tenant('Khan Builders', { name: 'Imran', phone: '03001110001' });
+    const project = dataOf<{ id: number }>(await owner.post('/api/v1/projects', { name: 'Tower' }), 201).id;
+    const bilal = await here.manager(owner.contractorId, [project], { name: 'Bilal', phone: '03001110002' });
+    const saima = await here.manager(owner.contractorId, [project], { name: 'Saima', phone: '03001110003' });
+    const p = `/api/v1/projects/${project}`;
+    const worker = dataOf<{ id: number }>(await owner.post(`${p}/workers`, { name: 'Aslam' }), 201).id;
+    dataOf(
+      await bilal.post(`${p}/attendance`, {
+        date: '2026-03-01',
+        records: [{ worker_id: worker, status: 'present' }],
+      }),
+    );
+    const delivery = {
+      material_type: 'cement',
+      unit: 'bags',
+      quantity: 10,
+      unit_price: 1000,
+      received_at: '2026-03-01',
+    };
+    dataOf(await saima.post(`${p}/materials`, delivery), 201);
+    dataOf(await bilal.post(`${p}/materials`, delivery), 201);
+    dataOf(
+      await saima.post(`${p}/materials/use`, { material_type: 'cement', unit: 'bags', quantity: 2 }),
+      201,
+    );
+    dataOf(await bilal.post(`${p}/reports`, { report_date: '2026-03-01' }), 201);
+    dataOf(
+      await owner.post(`${p}/payments`, {
+        direction: 'out',
+        amount: 500,
+        mode: 'cash',
+        category: 'wages',
+        worker_id: worker,
+        payment_date: '2026-03-01',
+      }),
+      201,
+    );
+    // Saima leaves the team; what she recorded still names her.
+    dataOf(await owner.delete(`/api/v1/team/${saima.accountId}`));
+    const expected = {
+      attendance: ['Bilal'],
+      materials: ['Bilal', 'Saima'],
+      movements: ['Saima'],
+      reports: ['Bilal'],
+      payments: ['Imran'],
+    };
+    expect(await writers(owner, project)).toEqual(expected);
+
+    const doc = JSON.parse((await owner.get('/api/v1/backup/export')).body) as Doc;
+    expect(doc.accounts!.map((a) => [a.name, a.phone])).toEqual([
+      ['Imran', '+923001110001'],
+      ['Bilal', '+923001110002'],
+      ['Saima', '+923001110003'],
+    ]);
+
+    // Restored here, on the same accounts (a removed one too).
+    dataOf(await restore(owner, JSON.stringify(doc)));
+    const [again] = dataOf<{ id: number }[]>(await owner.get('/api/v1/projects'));
+    expect(await writers(owner, again!.id)).toEqual(expected);
+    const marks = dataOf<Named[]>(
+      await owner.get(`/api/v1/projects/${again!.id}/attendance?date=2026-03-01`),
+    );
+    expect(marks[0]!.recorded_by).toEqual({ id: bilal.accountId, name: 'Bilal' });
+    const accountsHere = await here.db.selectFrom('accounts').select('id').execute();
+    expect(accountsHere).toHaveLength(3);
+
+    // On another service the ids differ: the owner is found by number; Saima's number is free there, so her
+    // records keep her name on a removed account of the team, the one she comes back on when added again;
+    // Bilal's number is another contractor's there, so his records name nobody and that account is untouched.
+    const elsewhere = await there.tenant('Khan Builders', {
+      name: 'Imran Khan',
+      phone: '+923001110001',
+    });
+    const other = await there.tenant('Other Builders', { name: 'Bilal Other', phone: '03001110002' });
+    await there.tenant('Filler');
+    const restored = await there.app.inject({
+      method: 'POST',
+      url: '/api/v1/backup/restore',
+      payload: JSON.stringify(doc),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${elsewhere.token}` },
+    });
+    expect(dataOf<{ restored: Record<string, number> }>(restored).restored.accounts).toBe(3);
+    const [moved] = dataOf<{ id: number }[]>(await elsewhere.get('/api/v1/projects'));
+    expect(await writers(elsewhere, moved!.id)).toEqual({
+      attendance: [null],
+      materials: [null, 'Saima'],
+      movements: ['Saima'],
+      reports: [null],
+      payments: ['Imran Khan'],
+    });
+    const payments = dataOf<Named[]>(await elsewhere.get(`/api/v1/projects/${moved!.id}/payments`));
+    expect(payments[0]!.recorded_by!.id).toBe(elsewhere.accountId);
+    expect(dataOf<unknown[]>(await elsewhere.get('/api/v1/team'))).toHaveLength(1);
+    const saimaThere = await there.db
+      .selectFrom('accounts')
+      .select(['id', 'contractor_id', 'role', 'removed_at'])
+      .where('phone', '=', '+923001110003')
+      .executeTakeFirstOrThrow();
+    expect(saimaThere).toMatchObject({ contractor_id: elsewhere.contractorId, role: 'manager' });
+    expect(saimaThere.removed_at).not.toBeNull();
+    // Nobody signs in on it until the owner adds her again, on the same account.
+    const signIn = await there.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { login: '03001110003', password: 'none' },
+    });
+    expect(signIn.statusCode).toBe(401);
+    const added = dataOf<{ id: number }>(
+      await elsewhere.post('/api/v1/team', { name: 'Saima', phone: '03001110003', project_ids: [moved!.id] }),
+      201,
+    );
+    expect(added.id).toBe(saimaThere.id);
+    const otherAccount = await there.db
+      .selectFrom('accounts')
+      .select(['contractor_id', 'name', 'removed_at'])
+      .where('id', '=', other.accountId)
+      .executeTakeFirstOrThrow();
+    expect(otherAccount).toEqual({
+      contractor_id: other.contractorId,
+      name: 'Bilal Other',
+      removed_at: null,
+    });
+
+    // A file made before records named their writer restores with nobody named.
+    const older = JSON.parse(JSON.stringify(doc)) as Doc;
+    delete older.accounts;
+    for (const t of TABLES) for (const row of older[t] ?? []) delete row.recorded_by;
+    dataOf(await restore(owner, JSON.stringify(older)));
+    const [old] = dataOf<{ id: number }[]>(await owner.get('/api/v1/projects'));
+    expect(await writers(owner, old!.id)).toEqual({
+      attendance: [null],
+      materials: [null, null],
+      movements: [null],
+      reports: [null],
+      payments: [null],
+    });
+
+    // What the checks refuse in the accounts.
+    const damaged: [string, (d: Doc) => void, string][] = [
+      ['a writer not in the file', (d) => (d.payments![0]!.recorded_by = 987654), 'payments.0.recorded_by'],
+      ['a number twice', (d) => (d.accounts![2]!.phone = d.accounts![1]!.phone), 'accounts.2.phone'],
+      ['a number in another form', (d) => (d.accounts![0]!.phone = '03001110001'), 'accounts.0.phone'],
+      ['a blank name', (d) => (d.accounts![1]!.name = ' '), 'accounts.1.name'],
+    ];
+    for (const [name, change, field] of damaged) {
+      const copy = JSON.parse(JSON.stringify(doc)) as Doc;
+      change(copy);
+      const response = await restore(owner, JSON.stringify(copy));
+      expect(response.statusCode, name).toBe(422);
+      expect(Object.keys(response.json<{ errors: Record<string, unknown> }>().errors), name).toContain(field);
     }
   });
 });

@@ -15,6 +15,7 @@ import { FieldErrorList, refuseField } from '../http/errors.js';
 import { idempotentIn, idempotentInsert } from '../http/idempotency.js';
 import { body, code, idNumber, nullableIdNumber, query, queryInteger } from '../http/schemas.js';
 import { milliField, now, optionalText, paisaField } from '../http/values.js';
+import { recordedByJson } from '../domain/recorded-by.js';
 import { findParty, findProject, projectOf } from './scope.js';
 import { text } from '../http/messages.js';
 import { bodyFields, DELIVERY_FIELDS, deliveryCostFault, MOVEMENT_FIELDS } from '../domain/records.js';
@@ -54,6 +55,8 @@ interface DeliveryRow {
   status: string;
   party_id: number | null;
   created_at: string;
+  recorded_by: number | null;
+  recorded_by_name: string | null;
 }
 
 function deliveryJson(d: DeliveryRow) {
@@ -71,7 +74,20 @@ function deliveryJson(d: DeliveryRow) {
     status: d.status,
     party_id: d.party_id,
     created_at: d.created_at,
+    recorded_by: recordedByJson(d.recorded_by, d.recorded_by_name),
   };
+}
+
+/** A project's deliveries with the name of who recorded each, newest first (or the one of `id`). */
+function deliveries(db: Kysely<Database>, projectId: number, id?: number): Promise<DeliveryRow[]> {
+  let q = db
+    .selectFrom('material_deliveries as d')
+    .leftJoin('accounts as writer', 'writer.id', 'd.recorded_by')
+    .selectAll('d')
+    .select('writer.name as recorded_by_name')
+    .where('d.project_id', '=', projectId);
+  if (id !== undefined) q = q.where('d.id', '=', id);
+  return q.orderBy('d.received_at', 'desc').orderBy('d.id', 'desc').execute();
 }
 
 /** The server's local calendar date, yyyy-MM-dd. */
@@ -93,6 +109,7 @@ async function movements(
     .selectFrom('stock_movements as m')
     .innerJoin('projects as source', 'source.id', 'm.project_id')
     .leftJoin('projects as target', 'target.id', 'm.target_project_id')
+    .leftJoin('accounts as writer', 'writer.id', 'm.recorded_by')
     .select([
       'm.id as id',
       'm.kind as kind',
@@ -106,6 +123,8 @@ async function movements(
       'm.value as value',
       'm.movement_date as movement_date',
       'm.created_at as created_at',
+      'm.recorded_by as recorded_by',
+      'writer.name as recorded_by_name',
     ]);
   if (id !== undefined) q = q.where('m.id', '=', id);
   if (type === 'use') q = q.where('m.kind', '=', 'use').where('m.project_id', '=', projectId);
@@ -134,6 +153,7 @@ async function movements(
       to_project: m.target_project_id === null ? null : { id: m.target_project_id, name: m.target_name },
       date: m.movement_date,
       created_at: m.created_at,
+      recorded_by: recordedByJson(m.recorded_by, m.recorded_by_name),
     };
   });
 }
@@ -159,13 +179,7 @@ const movementSchema = (withTarget: boolean) =>
 export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get('/projects/:projectId/materials', async (request) => {
     const project = await projectOf(request);
-    const rows = await app.db
-      .selectFrom('material_deliveries')
-      .selectAll()
-      .where('project_id', '=', project.id)
-      .orderBy('received_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await deliveries(app.db, project.id);
     return { data: rows.map(deliveryJson) };
   });
 
@@ -214,10 +228,12 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
             status: input.status ?? 'received',
             party_id: partyId,
             created_at: now(),
+            recorded_by: request.auth.accountId,
           })
-          .returningAll()
+          .returning('id')
           .executeTakeFirstOrThrow();
-        return { status: 201, body: { data: deliveryJson(row) } };
+        const [saved] = await deliveries(trx, project.id, row.id);
+        return { status: 201, body: { data: deliveryJson(saved!) } };
       });
     },
   );
@@ -291,6 +307,7 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
               value: valueTaken(line, quantity),
               movement_date: today(),
               created_at: now(),
+              recorded_by: request.auth.accountId,
             })
             .returning('id')
             .executeTakeFirstOrThrow();

@@ -168,6 +168,7 @@ describe('payments', () => {
       description: 'first advance',
       payment_date: today,
       created_at: expect.any(String) as string,
+      recorded_by: { id: owner.accountId, name: expect.any(String) as string },
     });
     expect(all[3]).toMatchObject({ party: null, worker: { id: hand, name: 'Nadeem' }, amount: 1200 });
 

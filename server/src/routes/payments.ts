@@ -139,7 +139,13 @@ export const paymentRoutes: FastifyPluginCallback = (app, _options, done) => {
         const moment = now();
         const { id } = await trx
           .insertInto('payments')
-          .values({ ...values, project_id: project.id, created_at: moment, updated_at: moment })
+          .values({
+            ...values,
+            project_id: project.id,
+            created_at: moment,
+            updated_at: moment,
+            recorded_by: request.auth.accountId,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         const saved = await findPayment(trx, project.id, id);

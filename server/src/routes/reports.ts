@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { idempotentInsert } from '../http/idempotency.js';
 import { body } from '../http/schemas.js';
 import { now, optionalText } from '../http/values.js';
+import { recordedByJson } from '../domain/recorded-by.js';
 import { projectOf } from './scope.js';
 import { bodyFields, MAX_REPORT_ITEMS, REPORT_FIELDS, REPORT_ITEM_FIELDS } from '../domain/records.js';
 
@@ -44,6 +45,8 @@ interface ReportRow {
   labor_absent: number;
   status: string | null;
   created_at: string;
+  recorded_by: number | null;
+  recorded_by_name: string | null;
 }
 
 /** Reports with their activity lines, in the order given. */
@@ -77,19 +80,31 @@ async function withItems(db: Kysely<Database>, reports: ReportRow[]) {
     status: r.status,
     items: byReport.get(r.id) ?? [],
     created_at: r.created_at,
+    recorded_by: recordedByJson(r.recorded_by, r.recorded_by_name),
   }));
 }
 
-const REPORT_COLUMNS = [
-  'id',
-  'report_date',
-  'weather',
-  'work_summary',
-  'labor_present',
-  'labor_absent',
-  'status',
-  'created_at',
-] as const;
+/** A project's reports with the name of who wrote each, newest first (or the one of `id`). */
+function reports(db: Kysely<Database>, projectId: number, id?: number): Promise<ReportRow[]> {
+  let q = db
+    .selectFrom('daily_reports as r')
+    .leftJoin('accounts as writer', 'writer.id', 'r.recorded_by')
+    .select([
+      'r.id as id',
+      'r.report_date as report_date',
+      'r.weather as weather',
+      'r.work_summary as work_summary',
+      'r.labor_present as labor_present',
+      'r.labor_absent as labor_absent',
+      'r.status as status',
+      'r.created_at as created_at',
+      'r.recorded_by as recorded_by',
+      'writer.name as recorded_by_name',
+    ])
+    .where('r.project_id', '=', projectId);
+  if (id !== undefined) q = q.where('r.id', '=', id);
+  return q.orderBy('r.report_date', 'desc').orderBy('r.id', 'desc').execute();
+}
 
 /**
  * Daily site reports of a project: listed newest first (by report date, then the later entry first), each
@@ -99,14 +114,7 @@ const REPORT_COLUMNS = [
 export const reportRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get('/projects/:projectId/reports', async (request) => {
     const project = await projectOf(request);
-    const reports = await app.db
-      .selectFrom('daily_reports')
-      .select(REPORT_COLUMNS)
-      .where('project_id', '=', project.id)
-      .orderBy('report_date', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return { data: await withItems(app.db, reports) };
+    return { data: await withItems(app.db, await reports(app.db, project.id)) };
   });
 
   app.post<{ Body: NewReportBody }>(
@@ -127,8 +135,9 @@ export const reportRoutes: FastifyPluginCallback = (app, _options, done) => {
             labor_absent: input.labor_absent ?? 0,
             status: optionalText(input.status),
             created_at: now(),
+            recorded_by: request.auth.accountId,
           })
-          .returning(REPORT_COLUMNS)
+          .returning('id')
           .executeTakeFirstOrThrow();
         const items = input.items ?? [];
         if (items.length > 0) {
@@ -144,7 +153,7 @@ export const reportRoutes: FastifyPluginCallback = (app, _options, done) => {
             )
             .execute();
         }
-        const [saved] = await withItems(trx, [report]);
+        const [saved] = await withItems(trx, await reports(trx, project.id, report.id));
         return { status: 201, body: { data: saved } };
       });
     },

@@ -36,7 +36,9 @@ export const wagesRoutes: FastifyPluginCallback = (app, _options, done) => {
       const project = await projectOf(request);
       return idempotentIn(request, reply, [project.id], async (trx) => ({
         status: 201,
-        body: { data: await payWages(trx, project.id, request.body, localDay(), now()) },
+        body: {
+          data: await payWages(trx, project.id, request.body, localDay(), now(), request.auth.accountId),
+        },
       }));
     },
   );
