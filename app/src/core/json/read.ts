@@ -72,6 +72,12 @@ function intValue(v: unknown, key: string): number {
   return v;
 }
 
+/** A nested object that may be missing or null; anything else but an object fails the read. */
+export function readOptObject(o: JsonObject, key: string): JsonObject | null {
+  const v = o[key];
+  return isMissing(v) ? null : asObject(v, key);
+}
+
 /** A required JSON integer. */
 export function readInt(o: JsonObject, key: string): number {
   return intValue(o[key], key);

@@ -5,11 +5,19 @@ import type { JsonObject } from '../json/read';
 // those out rather than offer what the service would refuse.
 
 let role: string | null = null;
+let accountId: number | null = null;
 
-/** Remembers the role of a stored user record (null: nobody is signed in). */
+/** Remembers the role and account of a stored user record (null: nobody is signed in). */
 export function rememberRole(user: JsonObject | null): void {
   const value = user?.role;
   role = typeof value === 'string' ? value : null;
+  const id = user?.id;
+  accountId = typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+}
+
+/** The signed-in account's id, as the service gave it at sign-in; null when nobody (or nobody known) is. */
+export function signedInAccount(): number | null {
+  return accountId;
 }
 
 /**

@@ -6,6 +6,7 @@ import { asObject, dataList, readInt, readOptDecimal, readOptText, readText } fr
 import type { JsonObject } from '../../core/json/read';
 import { OutboxQueue } from '../../core/offline/outbox-queue';
 import { sendOrQueue } from '../../core/offline/send-or-queue';
+import { readRecordedBy, type RecordedBy } from '../../core/recorded-by';
 
 /** One worker of a project as the roster lists him. */
 export class WorkerRoster {
@@ -29,6 +30,14 @@ export interface AttendanceRecord {
   readonly workerId: number;
   /** "present", "absent", or a code the service sent before, passed on unchanged. */
   readonly status: string;
+}
+
+/** A worker's mark of one day as the service holds it. */
+export interface DayMark {
+  /** "present", "absent", or another code of the service's. */
+  readonly status: string;
+  /** The account of the mark's last change; null when the service does not say. */
+  readonly recordedBy: RecordedBy | null;
 }
 
 /** What the add-worker form sends; the members go out in this order. */
@@ -56,15 +65,26 @@ export class AttendanceRepository {
 
   /** The day's status of each worker that has one; when the answer names a worker twice, the later one counts. */
   async statusFor(projectId: number, day: string): Promise<Map<number, string>> {
+    return this.readDay(projectId, day, (o) => readText(o, 'status'));
+  }
+
+  /** The day's mark of each worker that has one, with who made it; the later of two for a worker counts. */
+  async marksFor(projectId: number, day: string): Promise<Map<number, DayMark>> {
+    return this.readDay(projectId, day, (o) =>
+      Object.freeze({ status: readText(o, 'status'), recordedBy: readRecordedBy(o) }),
+    );
+  }
+
+  private readDay<T>(projectId: number, day: string, read: (o: JsonObject) => T): Promise<Map<number, T>> {
     return this.client.read(
       `${projectPath(projectId)}/attendance`,
       (response) => {
-        const statuses = new Map<number, string>();
+        const marks = new Map<number, T>();
         for (const o of dataList(response)) {
           const worker = asObject(o.worker, 'worker');
-          statuses.set(readInt(worker, 'id'), readText(o, 'status'));
+          marks.set(readInt(worker, 'id'), read(o));
         }
-        return statuses;
+        return marks;
       },
       { date: day },
     );

@@ -313,6 +313,32 @@ describe('AttendanceTab', () => {
     await shownRoster();
   });
 
+  it('names who made a saved mark when it was someone else, in both languages, until the status is changed here', async () => {
+    await new TokenStore().saveSession('token', { id: 5, role: 'owner' });
+    site.marks[today] = [
+      { worker: { id: 3 }, status: 'absent', recorded_by: { id: 9, name: 'Bilal Ahmed' } },
+      { worker: { id: 1 }, status: 'present', recorded_by: { id: 5, name: 'Imran' } },
+      { worker: { id: 2 }, status: 'present', recorded_by: null },
+    ];
+    showTab();
+    await shownRoster();
+    const byLine = (name: string) =>
+      segmentOf(name).group.closest('ion-card')!.querySelector('[data-testid="recorded-by"]');
+    expect(byLine('Akram')?.textContent).toBe('by Bilal Ahmed');
+    expect(byLine('Bilal')).toBeNull();
+    expect(byLine('Zafar')).toBeNull();
+    act(() => LocaleController.instance.setLanguage('ur'));
+    await waitFor(() => expect(byLine('Akram')?.textContent).toBe('Bilal Ahmed نے درج کیا'));
+    // The name stands apart from the Urdu words around it.
+    expect(byLine('Akram')!.querySelector('bdi')?.textContent).toBe('Bilal Ahmed');
+    act(() => LocaleController.instance.setLanguage('en'));
+    // Changed here, the mark will be this person's once saved: nobody else is named on it.
+    choose('Akram', 'present');
+    await waitFor(() => expect(byLine('Akram')).toBeNull());
+    choose('Akram', 'absent');
+    await waitFor(() => expect(byLine('Akram')?.textContent).toBe('by Bilal Ahmed'));
+  });
+
   it('shows the empty sentence for a site without workers', async () => {
     site.roster = [];
     showTab();

@@ -18,7 +18,9 @@ import { useIsShown } from '../../core/ui/use-is-shown';
 import { WindowedList } from '../../core/ui/windowed-list';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
 import { openAddWorkerSheet, preloadAddWorkerSheet } from './open-add-worker-sheet';
-import { AttendanceRepository, WorkerRoster } from './attendance-repository';
+import { AttendanceRepository, WorkerRoster, type DayMark } from './attendance-repository';
+import type { RecordedBy } from '../../core/recorded-by';
+import { RecordedByLine } from '../../core/ui/recorded-by-line';
 import './attendance.css';
 
 const PRESENT = 'present';
@@ -44,6 +46,8 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
   const dayRef = useRef(day);
   const [roster, setRoster] = useState<readonly WorkerRoster[] | null>(null);
   const [statuses, setStatuses] = useState<ReadonlyMap<number, string>>(new Map());
+  // The day's marks as the service holds them, for who made each.
+  const [saved, setSaved] = useState<ReadonlyMap<number, DayMark>>(new Map());
   // When the roster or the day's marks came from kept copies: the time, on a value of its own.
   const [kept, setKept] = useState<object | null>(null);
   const [loading, setLoading] = useState(true);
@@ -63,7 +67,7 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
       try {
         const [workers, marks] = await Promise.all([
           repository.roster(projectId),
-          repository.statusFor(projectId, param),
+          repository.marksFor(projectId, param),
         ]);
         // Marks saved offline and not yet sent are the person's latest word on the day.
         const waiting = await waitingMarksOf(projectId, param).catch(() => new Map<number, string>());
@@ -71,7 +75,11 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
         const at = oldestKept(workers, marks);
         setKept(at === null ? null : markKept({}, at));
         setRoster(workers);
-        setStatuses(new Map(workers.map((w) => [w.id, waiting.get(w.id) ?? marks.get(w.id) ?? PRESENT])));
+        setStatuses(
+          new Map(workers.map((w) => [w.id, waiting.get(w.id) ?? marks.get(w.id)?.status ?? PRESENT])),
+        );
+        // A mark waiting in the outbox is this person's own.
+        setSaved(new Map([...marks].filter(([id]) => !waiting.has(id))));
         setLoading(false);
       } catch {
         // A refusal, no connection, or an answer that cannot be read: in every case the day is not known, and
@@ -186,6 +194,7 @@ export function AttendanceTab({ projectId }: { projectId: number }) {
             <WorkerCard
               worker={row}
               status={statuses.get(row.id) ?? PRESENT}
+              recordedBy={markedBy(saved.get(row.id), statuses.get(row.id))}
               onStatus={(s) => setStatus(row.id, s)}
             />
           ) : (
@@ -251,13 +260,22 @@ function WaitingWorkerCard({ name }: { name: unknown }) {
   );
 }
 
+/**
+ * Who made the mark a card shows: the writer of the saved mark while the card shows that mark; nobody once the
+ * person has chosen another status here (or one waits in the outbox), which will be theirs when saved.
+ */
+export function markedBy(saved: DayMark | undefined, shown: string | undefined): RecordedBy | null {
+  return saved !== undefined && saved.status === shown ? saved.recordedBy : null;
+}
+
 interface WorkerCardProps {
   worker: WorkerRoster;
   status: string;
+  recordedBy: RecordedBy | null;
   onStatus: (status: string) => void;
 }
 
-function WorkerCard({ worker, status, onStatus }: WorkerCardProps) {
+function WorkerCard({ worker, status, recordedBy, onStatus }: WorkerCardProps) {
   const t = useTexts();
   const known = status === PRESENT || status === ABSENT;
   return (
@@ -272,6 +290,7 @@ function WorkerCard({ worker, status, onStatus }: WorkerCardProps) {
             </>
           )}
         </p>
+        <RecordedByLine by={recordedBy} />
       </div>
       <ChoiceSwitch
         className="qm-attendance-status"

@@ -5,6 +5,7 @@ import { setApiBaseUrl } from '../../core/api/api-client';
 import { json, startTestServer, type RecordedRequest, type TestServer } from '../../core/api/test-server';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { OutboxQueue } from '../../core/offline/outbox-queue';
+import { TokenStore } from '../../core/storage/token-store';
 import { installFakePlatform } from '../../core/platform/fakes';
 import { dayText } from '../../core/ui/format';
 import { MaterialCategoryStore } from '../categories/material-category-store';
@@ -134,6 +135,30 @@ const optionValues = (select: HTMLElement) =>
   [...select.querySelectorAll('ion-select-option')].map((o): unknown => o.value);
 
 describe('MaterialsPage', () => {
+  it('names who logged a delivery or transfer when it was someone else of the team', async () => {
+    await new TokenStore().saveSession('token', { id: 5, role: 'owner' });
+    const bilal = { id: 9, name: 'Bilal' };
+    deliveries = (res) =>
+      json(res, 200, {
+        data: [
+          { ...ENTRIES[0], recorded_by: bilal },
+          { ...ENTRIES[1], recorded_by: { id: 5, name: 'Imran' } },
+          { ...ENTRIES[2], recorded_by: null },
+        ],
+      });
+    movements = (res) =>
+      json(res, 200, { data: [{ ...movement(1), recorded_by: bilal }, { ...movement(2) }] });
+    renderScreen(<MaterialsPage projectId={7} />);
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    await waitFor(() => expect(strip()).toHaveLength(2));
+    const byLines = (testId: string) =>
+      [...document.querySelectorAll(`[data-testid="${testId}"]`)].map(
+        (c) => c.querySelector('[data-testid="recorded-by"]')?.textContent ?? null,
+      );
+    expect(byLines('delivery')).toEqual(['by Bilal', null, null]);
+    expect(byLines('transfer')).toEqual(['by Bilal', null]);
+  });
+
   it('lists the deliveries with their labels, trimmed quantities, known parts and rounded totals', async () => {
     renderScreen(<MaterialsPage projectId={7} />);
     expect(screenTitle()).toBe('Materials');

@@ -25,6 +25,8 @@ import { StockScreen } from './stock-screen';
 import './materials.css';
 import { KeptCopyMark } from '../../core/ui/kept-copy';
 import { carryKept } from '../../core/offline/read-cache';
+import { readRecordedBy, type RecordedBy } from '../../core/recorded-by';
+import { RecordedByLine } from '../../core/ui/recorded-by-line';
 
 /** How many of the incoming transfers the strip shows. */
 export const TRANSFERS_SHOWN = 5;
@@ -135,6 +137,7 @@ function DeliveryCard({ entry, waiting }: { entry: MaterialEntry; waiting?: bool
               </span>
             ))}
           </p>
+          <RecordedByLine by={entry.recordedBy} />
           {waiting && <WaitingMark />}
         </IonLabel>
         {isOwner() && (
@@ -152,6 +155,7 @@ interface TransferRow {
   readonly unit: string;
   /** As the service sent it. */
   readonly quantity: string;
+  readonly recordedBy: RecordedBy | null;
 }
 
 function transferRow(o: JsonObject): TransferRow {
@@ -159,6 +163,7 @@ function transferRow(o: JsonObject): TransferRow {
     materialType: readText(o, 'material_type'),
     unit: readText(o, 'unit'),
     quantity: textForm(o.quantity),
+    recordedBy: readRecordedBy(o),
   };
 }
 
@@ -211,6 +216,7 @@ export function TransfersStrip({ projectId }: { projectId: number }) {
                 <p className="qm-body-medium qm-muted">
                   <bdi className="qm-ltr">{row.quantity}</bdi> {unit}
                 </p>
+                <RecordedByLine by={row.recordedBy} />
               </IonLabel>
             </IonItem>
           </IonCard>

@@ -53,9 +53,14 @@ describe('MaterialEntry.fromJson', () => {
       unitPrice: 1250,
       totalCost: 13125,
       status: 'received',
+      recordedBy: null,
     });
     const { brand: _b, supplier: _s, status: _st, ...bare } = entry;
     expect(MaterialEntry.fromJson(bare)).toMatchObject({ brand: null, supplier: null, status: null });
+    expect(MaterialEntry.fromJson({ ...entry, recorded_by: { id: 9, name: 'Bilal' } }).recordedBy).toEqual({
+      id: 9,
+      name: 'Bilal',
+    });
   });
 
   it.each([
@@ -66,6 +71,7 @@ describe('MaterialEntry.fromJson', () => {
     ['a type that is a number', { ...entry, material_type: 3 }],
     ['a brand that is a number', { ...entry, brand: 7 }],
     ['an id with a fraction', { ...entry, id: 4.5 }],
+    ['a writer without a name', { ...entry, recorded_by: { id: 9 } }],
   ])('fails the whole list on %s', async (_what, bad) => {
     server.handle((_req, res) => json(res, 200, { data: [entry, bad] }));
     expect(

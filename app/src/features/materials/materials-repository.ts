@@ -2,6 +2,7 @@ import { ApiClient } from '../../core/api/api-client';
 import { dataList, readDecimal, readInt, readOptText, readText, type JsonObject } from '../../core/json/read';
 import { OutboxQueue } from '../../core/offline/outbox-queue';
 import { sendOrQueue } from '../../core/offline/send-or-queue';
+import { readRecordedBy, type RecordedBy } from '../../core/recorded-by';
 
 // A project's material deliveries. Logging one is a write a site manager makes at the gate, where the signal
 // is worst: it falls back to the offline outbox when the service cannot be reached.
@@ -21,6 +22,8 @@ export interface MaterialEntry {
   readonly unitPrice: number;
   readonly totalCost: number;
   readonly status: string | null;
+  /** Who logged it; null when the service does not say, and for a delivery still waiting in the outbox. */
+  readonly recordedBy: RecordedBy | null;
 }
 
 export const MaterialEntry = {
@@ -36,6 +39,7 @@ export const MaterialEntry = {
       unitPrice: readDecimal(o, 'unit_price'),
       totalCost: readDecimal(o, 'total_cost'),
       status: readOptText(o, 'status'),
+      recordedBy: readRecordedBy(o),
     }),
 };
 
@@ -58,6 +62,7 @@ export function waitingDelivery(body: JsonObject): MaterialEntry | null {
       unitPrice,
       totalCost: Math.round(quantity * unitPrice * 100) / 100,
       status: readOptText(body, 'status'),
+      recordedBy: null,
     });
   } catch {
     return null;

@@ -2,7 +2,6 @@ import { afterWrite, type DataChange } from '../../core/data-changes';
 import { ApiClient, type WriteOptions } from '../../core/api/api-client';
 import { dayText } from '../../core/ui/format';
 import {
-  asObject,
   dataList,
   dataObject,
   readDecimal,
@@ -10,6 +9,7 @@ import {
   readOptDecimal,
   readInt,
   readOptInt,
+  readOptObject,
   readList,
   readOptText,
   readText,
@@ -17,14 +17,10 @@ import {
   type JsonObject,
 } from '../../core/json/read';
 
+import { readRecordedBy, type RecordedBy } from '../../core/recorded-by';
+
 // The money endpoints of one project: ledgers (parties on the wire), payments, the figures the money screens
 // read, party statements and wages. No money write goes through the outbox: all of them need the service.
-
-/** A nested object that may be missing or null; anything else but an object fails the read. */
-function readOptObject(o: JsonObject, key: string): JsonObject | null {
-  const v = o[key];
-  return v === undefined || v === null ? null : asObject(v, key);
-}
 
 /** One ledger of a project: a client, supplier, subcontractor, staff member or other party. */
 export interface LedgerParty {
@@ -72,6 +68,8 @@ export interface MoneyFlow {
   readonly description: string | null;
   readonly partyId: number | null;
   readonly workerId: number | null;
+  /** Who recorded it; null when the service does not say. */
+  readonly recordedBy: RecordedBy | null;
 }
 
 export const MoneyFlow = {
@@ -89,6 +87,7 @@ export const MoneyFlow = {
       description: readOptText(o, 'description'),
       partyId: party && readOptInt(party, 'id'),
       workerId: worker && readOptInt(worker, 'id'),
+      recordedBy: readRecordedBy(o),
     };
   },
 };

@@ -13,6 +13,7 @@ import { UiLabels } from '../../core/ui/ui-labels';
 import { useTexts } from '../../l10n/app-localizations';
 import { arrowDownLeft, arrowUpRight } from '../../core/ui/icons';
 import type { MoneyFlow } from './money-repository';
+import { RecordedByLine } from '../../core/ui/recorded-by-line';
 import './money.css';
 
 // The details of one money movement, shared by a project's screen and its money tab.
@@ -66,6 +67,7 @@ export function PaymentRow({
           {ROW_SEPARATOR}
           {categoryLabel(flow)}
         </p>
+        <RecordedByLine by={flow.recordedBy} />
       </IonLabel>
       <bdi
         slot="end"

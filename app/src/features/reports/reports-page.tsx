@@ -20,6 +20,7 @@ import { waitingReport, ReportRepository, type DailyReport } from './reports-rep
 import { usePendingWrites } from '../../core/offline/pending-writes';
 import { WaitingMark } from '../../core/ui/waiting-mark';
 import './reports.css';
+import { RecordedByLine } from '../../core/ui/recorded-by-line';
 
 // An ISO 8601 date, alone or with a time of day (and a zone): 2026-03-07, 2026-03-07T09:30, 2026-03-07 09:30:00Z.
 const ISO_DATE =
@@ -174,6 +175,7 @@ function ReportCard({
         {LABOR_SEPARATOR}
         {t.reportsLaborAbsent}: <bdi>{report.laborAbsent}</bdi>
       </p>
+      <RecordedByLine by={report.recordedBy} />
       {report.items.length > 0 && (
         <div className="qm-report-items">
           {report.items.slice(0, SHOWN_ITEMS).map((item) => (

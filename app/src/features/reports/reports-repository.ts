@@ -10,6 +10,7 @@ import {
   readText,
   type JsonObject,
 } from '../../core/json/read';
+import { readRecordedBy, type RecordedBy } from '../../core/recorded-by';
 import { OutboxQueue } from '../../core/offline/outbox-queue';
 import { sendOrQueue } from '../../core/offline/send-or-queue';
 
@@ -47,6 +48,8 @@ export class DailyReport {
     readonly laborAbsent: number,
     readonly status: string | null,
     readonly items: readonly ReportItem[],
+    /** Who wrote it; null when the service does not say (a report from before it kept writers). */
+    readonly recordedBy: RecordedBy | null,
   ) {}
 
   static fromJson(o: JsonObject): DailyReport {
@@ -62,6 +65,7 @@ export class DailyReport {
         readIntOr(o, 'labor_absent', 0),
         readOptText(o, 'status'),
         Object.freeze(items),
+        readRecordedBy(o),
       ),
     );
   }

@@ -10,6 +10,7 @@ import {
   type TestServer,
 } from '../../core/api/test-server';
 import { LocaleController } from '../../core/i18n/locale-controller';
+import { rememberRole } from '../../core/storage/account-role';
 import { JsonReadError } from '../../core/json/read';
 import { OutboxQueue } from '../../core/offline/outbox-queue';
 import { installFakePlatform } from '../../core/platform/fakes';
@@ -172,6 +173,22 @@ describe('ReportsPage', () => {
     );
     expect(card!.querySelector('ion-chip')?.textContent).toBe('بارش');
     expect(within(card!).getByTestId('report-date').textContent).toBe('07 Mar 2026');
+  });
+
+  it('names who wrote a report when it was someone else of the team', async () => {
+    rememberRole({ id: 5, role: 'owner' });
+    reports = [
+      report({ recorded_by: { id: 9, name: 'Bilal' } }),
+      report({ id: 2, recorded_by: { id: 5, name: 'Imran' } }),
+      report({ id: 3 }),
+    ];
+    await showPage();
+    expect(cards().map((c) => within(c).queryByTestId('recorded-by')?.textContent ?? null)).toEqual([
+      'by Bilal',
+      null,
+      null,
+    ]);
+    rememberRole(null);
   });
 
   it('says so when there are no reports yet', async () => {

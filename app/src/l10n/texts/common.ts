@@ -46,6 +46,8 @@ export const commonEn = {
   enterWholeNumber: 'Enter a whole number',
   enterMoreThanZero: 'Enter more than 0',
   onlyAvailable: (n: string) => `Only ${n} available`,
+  // Under a record someone else of the team made.
+  recordedBy: (name: string) => `by ${name}`,
   chooseProject: 'Choose a project',
 };
 
@@ -88,5 +90,6 @@ export const commonUr: typeof commonEn = {
   enterWholeNumber: 'پورا عدد درج کریں',
   enterMoreThanZero: '0 سے زیادہ درج کریں',
   onlyAvailable: (n: string) => `صرف ${n} دستیاب ہے`,
+  recordedBy: (name: string) => `${name} نے درج کیا`,
   chooseProject: 'پروجیکٹ منتخب کریں',
 };
