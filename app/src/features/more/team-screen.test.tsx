@@ -132,7 +132,13 @@ describe('TeamScreen', () => {
     fireEvent.click(screen.getByTestId('member-2'));
     await waitFor(sheet);
     fireEvent.click(within(sheet()).getByTestId('member-remove'));
-    fireEvent.click(await screen.findByTestId('remove-cancel'));
+    await screen.findByTestId('remove-cancel');
+    // Asking is not saving: the sheet's buttons stay as they were.
+    for (const id of ['member-save', 'member-remove']) {
+      const open = screen.getAllByTestId<HTMLElement & { disabled: boolean }>(id).at(-1)!;
+      expect(open.disabled, id).not.toBe(true);
+    }
+    fireEvent.click(screen.getByTestId('remove-cancel'));
     await waitFor(() => expect(screen.queryByTestId('remove-cancel')).toBeNull());
     expect(writes()).toHaveLength(1);
     fireEvent.click(within(sheet()).getByTestId('member-remove'));

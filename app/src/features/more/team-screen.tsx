@@ -218,16 +218,19 @@ function MemberSheet({
       if (isShown()) onClose(added);
     });
 
-  const remove = () =>
-    run(async (isShown) => {
-      if (!member) return;
-      const sure = await openDialog<boolean>((close) => <RemoveDialog member={member} onClose={close} />, {
-        label: t.teamRemove,
-      });
-      if (sure !== true) return;
+  // Asked before the removal runs: while the question is open nothing is being saved, and the sheet's buttons
+  // must not say so.
+  const remove = async () => {
+    if (!member || saving) return;
+    const sure = await openDialog<boolean>((close) => <RemoveDialog member={member} onClose={close} />, {
+      label: t.teamRemove,
+    });
+    if (sure !== true) return;
+    await run(async (isShown) => {
       await repository.remove(member.id);
       if (isShown()) onClose({ member });
     });
+  };
 
   return (
     <FormSheet title={member ? member.name : t.teamAdd}>
