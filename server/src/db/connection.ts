@@ -107,6 +107,12 @@ class FairSqliteDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
+    // better-sqlite3 answers at once, so without this the requests read in one turn of the event loop would
+    // run to their answers on promises alone, and a request arriving meanwhile would wait for that whole
+    // batch and then for the next: under load a few in a hundred took twice the others (the bench's p99 at
+    // twice its p50). Letting the loop turn before each use of the connection reads the requests that came
+    // in, so each takes its place in the turnstile's queue as it arrives.
+    await new Promise((resolve) => setImmediate(resolve));
     await this.turnstile.enter();
     try {
       return await this.inner.acquireConnection();

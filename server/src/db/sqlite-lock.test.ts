@@ -47,3 +47,34 @@ describe('SQLite write lock', () => {
     }
   });
 });
+
+describe('SQLite connection under load', () => {
+  // Queries answer at once, so work queued on promises alone would keep the event loop from reading new
+  // requests until all of it was done. A request that arrives (here: an immediate, as an I/O callback runs)
+  // while others are mid-way must get its queries in among theirs, not after the whole batch.
+  it('lets the event loop turn between queries, so newcomers queue among those already running', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quarrymint-turns-'));
+    const db = await openDataDir(dir);
+    try {
+      const finished: string[] = [];
+      const busy = Array.from({ length: 20 }, async (_, i) => {
+        for (let q = 0; q < 10; q++) await sql`select ${i} as x`.execute(db);
+        finished.push(`busy ${i}`);
+      });
+      const newcomer = new Promise<void>((resolve) =>
+        setImmediate(() => {
+          void sql`select 1 as x`.execute(db).then(() => {
+            finished.push('newcomer');
+            resolve();
+          });
+        }),
+      );
+      await Promise.all([...busy, newcomer]);
+      expect(finished).toHaveLength(21);
+      // Its one query waited for one turn of the others' queries, not for all their ten.
+      expect(finished.indexOf('newcomer')).toBe(0);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
