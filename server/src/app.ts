@@ -194,7 +194,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('pathProject', undefined);
 
   installErrorHandling(app);
-  await installSecurityHeaders(app, options.staticDir);
+  installSecurityHeaders(app, options.staticDir);
   // Secured answers are compressed in their own scope, after the read cache (below).
   installCompression(app, (request) => request.auth === null);
 

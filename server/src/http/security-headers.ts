@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 // Every answer carries the headers that keep a browser from running or showing what the service did not mean it
@@ -56,11 +56,10 @@ function servedAppHashes(staticDir: string | null | undefined): string[] {
   }
 }
 
-export async function installSecurityHeaders(
-  app: FastifyInstance,
-  staticDir: string | null | undefined,
-): Promise<void> {
-  await app.register(fastifyHelmet, {
+export function installSecurityHeaders(app: FastifyInstance, staticDir: string | null | undefined): void {
+  // helmet's middleware, built once: @fastify/helmet builds it again for every request (parsing the whole
+  // policy each time), a tenth of the service's time on its quickest answers.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       // Not helmet's upgrade-insecure-requests: a contractor's office may run the service over plain http on
       // its own network, where that would send every file of the app to an https port nobody listens on.
@@ -75,5 +74,8 @@ export async function installSecurityHeaders(
     crossOriginResourcePolicy: { policy: 'same-site' },
     // The app opens no window it must talk to; other sites' windows get no handle on it.
     crossOriginOpenerPolicy: { policy: 'same-origin' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
 }
