@@ -100,6 +100,7 @@ export async function seedMoney(db: Kysely<Database>, seeded: Seeded): Promise<n
           payment_date: last.work_date,
           created_at: stamp,
           updated_at: stamp,
+          recorded_by: seeded.accountId,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -142,6 +143,7 @@ export async function seedMoney(db: Kysely<Database>, seeded: Seeded): Promise<n
         payment_date: addDays(today, -Math.floor(rand() * 90)),
         created_at: stamp,
         updated_at: stamp,
+        recorded_by: seeded.accountId,
       });
     }
     for (let i = 0; i < rows.length; i += 400) {

@@ -139,6 +139,7 @@ export async function seedVolume(db: Kysely<Database>, passwordHash: string): Pr
           wages_payment_id: null,
           created_at: stamp,
           updated_at: stamp,
+          recorded_by: created.accountId,
         });
       });
     }
@@ -158,6 +159,7 @@ export async function seedVolume(db: Kysely<Database>, passwordHash: string): Pr
         received_at: dayText(start, Math.floor(rand() * VOLUME.days)),
         status: 'received',
         created_at: stamp,
+        recorded_by: created.accountId,
       });
     }
     await insertInChunks(trx, 'material_deliveries', deliveries);
@@ -177,6 +179,7 @@ export async function seedVolume(db: Kysely<Database>, passwordHash: string): Pr
           value: 5 * 500 * 100,
           movement_date: lastDay,
           created_at: stamp,
+          recorded_by: created.accountId,
         });
       }
     });
