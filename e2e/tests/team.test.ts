@@ -1,7 +1,7 @@
 // A contractor's team on real phones, in English light and in Urdu dark: the owner adds a site manager for one
 // project and gets a one-time password; the manager signs in with it, changes it, sees only that project, marks
-// attendance and records a delivery, and finds no money anywhere; the owner removes the manager, whose next
-// request is refused with a way to sign in again.
+// attendance and records a delivery, and finds no money anywhere; the owner sees that the manager made them; the
+// owner removes the manager, whose next request is refused with a way to sign in again.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -18,7 +18,14 @@ import {
   type ThemeMode,
 } from '../support/index.js';
 import { fill as fillIn, panelWith } from '../support/materials.js';
-import { marksOnService, rosterShown, seedSite, setStatus, todayText } from '../support/attendance.js';
+import {
+  marksOnService,
+  rosterShown,
+  seedSite,
+  setStatus,
+  todayText,
+  workerCard,
+} from '../support/attendance.js';
 import { textsOf } from '../support/texts.js';
 
 const PASSWORD = 'team-owner-1';
@@ -177,7 +184,17 @@ describe.each(runs)('the team in $language, $theme', ({ language, theme, manager
     await expect
       .poll(() => topScreen(owner).locator('ion-card').first().textContent())
       .toContain('PKR 60,000');
+    // The delivery and the mark say that he made them.
+    const byHim = t.recordedBy(who.name);
+    const delivered = topScreen(owner).getByTestId('delivery').first();
+    expect(await delivered.getByTestId('recorded-by').textContent()).toBe(byHim);
     await look(owner, 'owner-materials');
+    await back(owner);
+    await topScreen(owner).getByTestId('module-attendance').click();
+    const roster = topScreen(owner).locator('.qm-attendance');
+    await rosterShown(roster);
+    expect(await workerCard(roster, run.worker).getByTestId('recorded-by').textContent()).toBe(byHim);
+    await look(owner, 'owner-attendance');
     while ((await owner.locator('.qm-screen-top .qm-home-shell').count()) === 0) await back(owner);
 
     // The owner removes him; his next request is refused and offers to sign in again.
