@@ -86,7 +86,18 @@ beforeAll(async () => {
     description: null,
     payment_date: day,
   });
-  await api.post(`/api/v1/projects/${house.id}/materials`, {
+  // A site manager, named with tall letters too, marks the day and logs the delivery: their cards say so.
+  const manager = await api.post<{ password: string }>('/api/v1/team', {
+    name: 'شکیل گل',
+    phone: '03214567891',
+    project_ids: [house.id],
+  });
+  const site = await service.signIn('03214567891', manager.password);
+  await site.post(`/api/v1/projects/${house.id}/attendance`, {
+    date: day,
+    records: [{ worker_id: worker.id, status: 'present' }],
+  });
+  await site.post(`/api/v1/projects/${house.id}/materials`, {
     material_type: 'cement',
     unit: 'bags',
     brand: 'لکی',
