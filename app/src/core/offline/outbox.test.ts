@@ -375,6 +375,12 @@ describe('SyncService.flush', () => {
     await signInAs(store, 1);
     await sync().flush();
     expect(paths()).toEqual(['/old', '/theirs', '/mine']);
+    // Each went out with the token of the account it belongs to, so the service records who made it.
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer token-2',
+      'Bearer token-2',
+      'Bearer token-1',
+    ]);
   });
 
   it('refused writes are listed under their account only', async () => {
