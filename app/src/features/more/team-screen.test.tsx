@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { setApiBaseUrl } from '../../core/api/api-client';
+import { LocaleController } from '../../core/i18n/locale-controller';
 import { json, startTestServer, type TestServer } from '../../core/api/test-server';
 import { installFakePlatform } from '../../core/platform/fakes';
 import { renderScreen, resetOverlays, topSheet } from '../projects/screen-test-kit';
@@ -86,6 +87,21 @@ describe('TeamScreen', () => {
     expect(bilal.textContent).toContain('Site manager');
     expect(within(bilal).getByTestId('member-projects').textContent).toBe('Gulberg Plaza');
     expect((await screen.findByTestId('member-1')).textContent).toContain('Owner');
+  });
+
+  it.each([
+    ['en', 'Gulberg Plaza, DHA Villa'],
+    ['ur', 'Gulberg Plaza، DHA Villa'],
+  ] as const)('lists a manager’s projects with the comma of the language (%s)', async (language, shown) => {
+    team[1] = { ...team[1]!, project_ids: [10, 11] };
+    LocaleController.instance.setLanguage(language);
+    try {
+      renderScreen(<TeamScreen />);
+      const bilal = await screen.findByTestId('member-2');
+      expect(within(bilal).getByTestId('member-projects').textContent).toBe(shown);
+    } finally {
+      LocaleController.instance.setLanguage('en');
+    }
   });
 
   it('adds a site manager for the chosen project and shows the one-time password once', async () => {

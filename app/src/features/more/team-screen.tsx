@@ -162,7 +162,7 @@ function MemberCard({
           </p>
           {manager && (
             <p className="qm-body-small qm-muted" data-testid="member-projects">
-              {names.length === 0 ? t.teamNoProjects : names.join('، ')}
+              {names.length === 0 ? t.teamNoProjects : t.teamProjectList(...names)}
             </p>
           )}
         </IonLabel>
