@@ -30,6 +30,7 @@ import { TokenStore } from '../../core/storage/token-store';
 import { clearSessionAndCopies } from '../../core/offline/read-cache';
 import { AppHeaderActions, toggleLanguage } from '../../core/ui/app-header-actions';
 import { AppPage } from '../../core/ui/app-page';
+import { nameDirection } from '../../core/ui/format';
 import { useNavigator } from '../../core/ui/navigation';
 import { messageBar } from '../../core/ui/message-bar';
 import { openDialog, openSheet, type Close } from '../../core/ui/overlays';
@@ -201,7 +202,7 @@ export function MorePage({ onSignedOut }: MorePageProps) {
             <IonIcon icon={person} aria-hidden="true" />
           </IonAvatar>
           <IonLabel>
-            <h2 className="qm-title-medium" data-testid="more-user-name">
+            <h2 className="qm-title-medium" data-testid="more-user-name" dir={nameDirection(user.name)}>
               {user.name}
             </h2>
             <p className="qm-body-medium qm-muted" data-testid="more-user-phone">

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { IonButton, IonCard, IonCheckbox, IonItem, IonLabel } from '@ionic/react';
 import { personAdd } from 'ionicons/icons';
 import { ApiClient } from '../../core/api/api-client';
+import { nameDirection } from '../../core/ui/format';
 import { dataList, dataObject, readInt, readText, type JsonObject } from '../../core/json/read';
 import { AppPage } from '../../core/ui/app-page';
 import { ExtendedFab } from '../../core/ui/extended-fab';
@@ -156,13 +157,22 @@ function MemberCard({
         data-testid={`member-${member.id}`}
       >
         <IonLabel>
-          <h3 className="qm-title-medium">{member.name}</h3>
+          <h3 className="qm-title-medium" dir={nameDirection(member.name)}>
+            {member.name}
+          </h3>
           <p className="qm-body-medium qm-muted">
             {manager ? t.teamRoleManager : t.teamRoleOwner} · <bdi className="qm-ltr">{member.phone}</bdi>
           </p>
           {manager && (
             <p className="qm-body-small qm-muted" data-testid="member-projects">
-              {names.length === 0 ? t.teamNoProjects : t.teamProjectList(...names)}
+              {names.length === 0
+                ? t.teamNoProjects
+                : names.map((name, i) => (
+                    <Fragment key={i}>
+                      {i > 0 && t.teamProjectSeparator}
+                      <bdi dir={nameDirection(name)}>{name}</bdi>
+                    </Fragment>
+                  ))}
             </p>
           )}
         </IonLabel>
@@ -264,7 +274,7 @@ function MemberSheet({
             onIonChange={(e) => toggle(p.id, e.detail.checked)}
             data-testid={`member-project-${p.id}`}
           >
-            {p.name}
+            <span dir={nameDirection(p.name)}>{p.name}</span>
           </IonCheckbox>
         </IonItem>
       ))}
