@@ -191,8 +191,11 @@ function findInkFaults(roots: Element[], { tolerance }: { tolerance: number }): 
       // A box that ends its text with an ellipsis cuts it at its end on purpose (and so for the boxes around it),
       // never at its start.
       if (/hidden|clip/.test(style.overflowX) || paint) {
-        // Only a text longer than its box is shortened: one that fits has its whole ink to show.
-        const shortened = e.scrollWidth > e.clientWidth + 1;
+        // Only a text longer than its box is shortened: one that fits has its whole ink to show. The box's
+        // scroll width is rounded to whole pixels, so a text a pixel too long is told by where the word was laid
+        // out: past the box's end.
+        const pastEnd = style.direction === 'rtl' ? box.left - ink.box.left : ink.box.right - box.right;
+        const shortened = e.scrollWidth > e.clientWidth + 1 || pastEnd > 0.5;
         if (style.textOverflow === 'ellipsis' && shortened) {
           endCut ??= style.direction === 'rtl' ? 'left' : 'right';
         }

@@ -31,11 +31,14 @@ import {
 
 const PHONE = '03214567890';
 const PASSWORD = 'layout-pass';
+const MANAGER_PHONE = '03114567890';
 
 let service: Service;
 let browser: Browser;
 let api: ApiSession;
 let houseId: number;
+let managerId: number;
+let managerApi: ApiSession;
 
 beforeAll(async () => {
   service = await Service.start({ appUrl: 'https://quarrymint.example.pk/signup' });
@@ -121,6 +124,14 @@ beforeAll(async () => {
   photo.append('category', 'progress');
   photo.append('file', new Blob([pngBytes(320, 240)], { type: 'image/png' }), 'چھت کی ڈھلائی مکمل.png');
   await api.postForm('/api/v1/media', photo);
+  // A site manager of the Urdu-named project, for the team's screens and the manager's own.
+  const manager = await api.post<{ id: number; password: string }>('/api/v1/team', {
+    name: 'شکیل احمد',
+    phone: MANAGER_PHONE,
+    project_ids: [house.id],
+  });
+  managerId = manager.id;
+  managerApi = await service.signIn(MANAGER_PHONE, manager.password);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -156,6 +167,24 @@ function reportsSince(page: Page): () => Promise<string[]> {
   };
 }
 
+/** Measures a screen as it is and writes it out; what it finds is kept under the screen's name. */
+function screenLooker(page: Page, language: Language, theme: ThemeMode, width: number) {
+  const faults: Record<string, string[]> = {};
+  const reports = reportsSince(page);
+  const look = async (screen: string) => {
+    await settled(page);
+    const found = [
+      ...(await inkFaults(page)),
+      ...(await smallTargets(page)),
+      ...(await reports()),
+      ...(await axeFaults(page)),
+    ];
+    if (found.length) faults[screen] = found;
+    await shot(page, `${screen}-${language}-${theme}-${width}`);
+  };
+  return { faults, look };
+}
+
 describe.each([
   ['en', 'light', 393],
   ['en', 'light', 320],
@@ -165,19 +194,7 @@ describe.each([
   it('cut no text, have no control under 48 × 48 px and pass axe-core', async () => {
     const { context, page } = await openPhone(browser, service.baseUrl, { language, theme });
     await page.setViewportSize({ width, height: 780 });
-    const faults: Record<string, string[]> = {};
-    const reports = reportsSince(page);
-    const look = async (screen: string) => {
-      await settled(page);
-      const found = [
-        ...(await inkFaults(page)),
-        ...(await smallTargets(page)),
-        ...(await reports()),
-        ...(await axeFaults(page)),
-      ];
-      if (found.length) faults[screen] = found;
-      await shot(page, `${screen}-${language}-${theme}-${width}`);
-    };
+    const { faults, look } = screenLooker(page, language, theme, width);
     try {
       await topScreen(page).getByText('quarrymint.example.pk', { exact: false }).waitFor();
       await look('welcome');
@@ -254,19 +271,7 @@ describe.each([
         session: { token: api.token, user: api.user },
       });
       await page.setViewportSize({ width, height: 780 });
-      const faults: Record<string, string[]> = {};
-      const reports = reportsSince(page);
-      const look = async (screen: string) => {
-        await settled(page);
-        const found = [
-          ...(await inkFaults(page)),
-          ...(await smallTargets(page)),
-          ...(await reports()),
-          ...(await axeFaults(page)),
-        ];
-        if (found.length) faults[screen] = found;
-        await shot(page, `${screen}-${language}-${theme}-${width}`);
-      };
+      const { faults, look } = screenLooker(page, language, theme, width);
       const openSheet = async (testId: string, screen: string) => {
         await topScreen(page).getByTestId(testId).click();
         await sheet(page).last().waitFor();
@@ -344,6 +349,93 @@ describe.each([
         await context.close();
       }
       expect(faults).toEqual({});
+    });
+  },
+);
+
+describe.each([
+  ['en', 'light', 393, 1],
+  ['en', 'light', 320, 2],
+  ['ur', 'dark', 393, 3],
+  ['ur', 'dark', 320, 4],
+] as [Language, ThemeMode, number, number][])(
+  'the team’s screens and the site manager’s in %s, %s, %i px wide',
+  (language, theme, width, run) => {
+    it('cut no text, have no control under 48 × 48 px and pass axe-core', async () => {
+      const phone = async (session: ApiSession) => {
+        const opened = await openPhone(browser, service.baseUrl, {
+          language,
+          theme,
+          session: { token: session.token, user: session.user },
+        });
+        await opened.page.setViewportSize({ width, height: 780 });
+        return opened;
+      };
+      const closed = () => expect.poll(() => sheet(page).count()).toBe(0);
+      const owner = await phone(api);
+      const page = owner.page;
+      const ownerScreens = screenLooker(page, language, theme, width);
+      const look = ownerScreens.look;
+      try {
+        await openTab(page, 'more');
+        await currentTab(page, 'more').getByTestId('more-team').click();
+        await topScreen(page).getByTestId(`member-${managerId}`).waitFor();
+        await look('team');
+        await topScreen(page).getByTestId('team-add').click();
+        await sheet(page).waitFor();
+        await look('team-add-sheet');
+        // A new manager of each run, named in Urdu, for the password shown once.
+        await sheet(page).locator('[data-testid="member-name"] input').fill('نوید اکرم');
+        await sheet(page).locator('[data-testid="member-phone"] input').fill(`0311456780${run}`);
+        await sheet(page).getByTestId(`member-project-${houseId}`).click();
+        await sheet(page).getByTestId('member-save').click();
+        await page.getByTestId('member-password').waitFor();
+        await look('team-password-dialog');
+        await page.getByTestId('password-done').click();
+        await closed();
+        await topScreen(page).getByTestId(`member-${managerId}`).click();
+        await sheet(page).getByTestId('member-remove').waitFor();
+        await look('team-projects-sheet');
+        await sheet(page).getByTestId('member-remove').click();
+        await page.getByTestId('remove-cancel').waitFor();
+        await look('team-remove-dialog');
+        await page.getByTestId('remove-cancel').click();
+        await expect.poll(() => sheet(page).count()).toBe(1);
+        await page.keyboard.press('Escape');
+        await closed();
+        await page.waitForTimeout(300);
+        await topScreen(page).locator('ion-buttons[slot="start"] ion-button').first().click();
+        await currentTab(page, 'more').getByTestId('more-change-password').click();
+        await sheet(page).waitFor();
+        await look('change-password-sheet');
+      } finally {
+        await owner.context.close();
+        const team = await api.get<{ id: number; role: string }[]>('/api/v1/team');
+        for (const m of team.filter((m) => m.role === 'manager' && m.id !== managerId)) {
+          await api.request('DELETE', `/api/v1/team/${m.id}`);
+        }
+      }
+
+      const manager = await phone(managerApi);
+      const managerScreens = screenLooker(manager.page, language, theme, width);
+      try {
+        const on = manager.page;
+        await currentTab(on, 'home').locator('ion-card').first().waitFor();
+        await managerScreens.look('manager-home');
+        await openTab(on, 'projects');
+        await currentTab(on, 'projects').locator('ion-item').first().waitFor();
+        await managerScreens.look('manager-projects');
+        await currentTab(on, 'projects').locator('ion-item').first().click();
+        await topScreen(on).getByTestId('module-attendance').waitFor();
+        await managerScreens.look('manager-project');
+        await topScreen(on).locator('ion-buttons[slot="start"] ion-button').first().click();
+        await openTab(on, 'more');
+        await currentTab(on, 'more').getByText('شکیل احمد').waitFor();
+        await managerScreens.look('manager-more');
+      } finally {
+        await manager.context.close();
+      }
+      expect({ ...ownerScreens.faults, ...managerScreens.faults }).toEqual({});
     });
   },
 );
