@@ -31,7 +31,8 @@ import {
 
 const PHONE = '03214567890';
 const PASSWORD = 'layout-pass';
-const MANAGER_PHONE = '03114567890';
+const MANAGER_PHONE = '03214567891';
+const MANAGER_NAME = 'شکیل گل';
 
 let service: Service;
 let browser: Browser;
@@ -90,17 +91,19 @@ beforeAll(async () => {
     payment_date: day,
   });
   // A site manager, named with tall letters too, marks the day and logs the delivery: their cards say so.
-  const manager = await api.post<{ password: string }>('/api/v1/team', {
-    name: 'شکیل گل',
-    phone: '03214567891',
+  // The team's screens and the manager's own are walked with them too.
+  const manager = await api.post<{ id: number; password: string }>('/api/v1/team', {
+    name: MANAGER_NAME,
+    phone: MANAGER_PHONE,
     project_ids: [house.id],
   });
-  const site = await service.signIn('03214567891', manager.password);
-  await site.post(`/api/v1/projects/${house.id}/attendance`, {
+  managerId = manager.id;
+  managerApi = await service.signIn(MANAGER_PHONE, manager.password);
+  await managerApi.post(`/api/v1/projects/${house.id}/attendance`, {
     date: day,
     records: [{ worker_id: worker.id, status: 'present' }],
   });
-  await site.post(`/api/v1/projects/${house.id}/materials`, {
+  await managerApi.post(`/api/v1/projects/${house.id}/materials`, {
     material_type: 'cement',
     unit: 'bags',
     brand: 'لکی',
@@ -124,14 +127,6 @@ beforeAll(async () => {
   photo.append('category', 'progress');
   photo.append('file', new Blob([pngBytes(320, 240)], { type: 'image/png' }), 'چھت کی ڈھلائی مکمل.png');
   await api.postForm('/api/v1/media', photo);
-  // A site manager of the Urdu-named project, for the team's screens and the manager's own.
-  const manager = await api.post<{ id: number; password: string }>('/api/v1/team', {
-    name: 'شکیل احمد',
-    phone: MANAGER_PHONE,
-    project_ids: [house.id],
-  });
-  managerId = manager.id;
-  managerApi = await service.signIn(MANAGER_PHONE, manager.password);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -430,7 +425,7 @@ describe.each([
         await managerScreens.look('manager-project');
         await topScreen(on).locator('ion-buttons[slot="start"] ion-button').first().click();
         await openTab(on, 'more');
-        await currentTab(on, 'more').getByText('شکیل احمد').waitFor();
+        await currentTab(on, 'more').getByText(MANAGER_NAME).waitFor();
         await managerScreens.look('manager-more');
       } finally {
         await manager.context.close();
