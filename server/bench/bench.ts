@@ -269,7 +269,7 @@ function report(m: Measured): void {
   console.log(
     `\n${m.kind}${pool}: ${connections} connections, ${seconds} s per route, loopback; goal: p99 ≤ 20 ms and ≥ 33 %`,
   );
-  if (m.cached.length > 0 && m.computed.length > 0) routeTable(m);
+  if (m.cached.length > 0 || m.computed.length > 0) routeTable(m);
   for (const mixed of m.mixed) mixedTable(m.kind, mixed);
 }
 
@@ -279,10 +279,13 @@ function routeTable(m: Measured): void {
   const head = (label: string) =>
     `${label.padStart(10)}${'p99 ms'.padStart(8)}${'share'.padStart(7)}${'goal'.padStart(8)}`;
   console.log(`${'route'.padEnd(28)}${head('cached/s')}  ${head('computed/s')}`);
+  // A run left out (BENCH_RUNS) leaves its columns empty.
+  const cellOf = (rows: Row[], i: number) => (rows.length > 0 ? cell(rows, i) : ' '.repeat(33));
   for (let i = 0; i < targets.length; i++) {
-    console.log(`${targets[i]!.name.padEnd(28)}${cell(m.cached, i)}  ${cell(m.computed, i)}`);
+    console.log(`${targets[i]!.name.padEnd(28)}${cellOf(m.cached, i)}  ${cellOf(m.computed, i)}`);
   }
-  const mean = (rows: Row[]) => rows.slice(1).reduce((sum, r) => sum + r.ceiling, 0) / (rows.length - 1);
+  const mean = (rows: Row[]) =>
+    rows.length < 2 ? 0 : rows.slice(1).reduce((sum, r) => sum + r.ceiling, 0) / (rows.length - 1);
   console.log(
     `\nThe ceiling next to the routes: ${mean(m.cached).toFixed(0)} req/s on average in the cached run, ` +
       `${mean(m.computed).toFixed(0)} in the computed run.`,

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled.js';
 import type { Database, ProjectRow } from '../db/schema.js';
 
 // A session token is 32 random bytes (256 bits) given to the app once; the service keeps only its SHA-256, so
@@ -38,7 +39,7 @@ export async function createSession(db: Kysely<Database>, accountId: number): Pr
   return token;
 }
 
-/** Where the two values go in the session query (compiled once, below). */
+/** What stands for the two values while the session query is compiled (below). */
 const TOKEN_SENTINEL = '\u0000token';
 const PROJECT_SENTINEL = -424242;
 
@@ -47,7 +48,7 @@ const PROJECT_SENTINEL = -424242;
  * request's path (or none) when it is one of that contractor's: a route with a project in its path needs it
  * at once (routes/scope.ts), and reading it in the same query spares every such request a round trip.
  */
-function sessionQuery(db: Kysely<Database>, tokenHash: string, projectId: number) {
+function sessionQuery(db: Kysely<Database>, tokenHash: string, projectId: number | null) {
   return (
     db
       .selectFrom('sessions')
@@ -83,47 +84,8 @@ function sessionQuery(db: Kysely<Database>, tokenHash: string, projectId: number
   );
 }
 
-// Building and compiling the query costs Kysely more than SQLite takes to run it, and every secured request
-// runs it; so it is compiled once per database (by that database's own dialect) and run with each token's hash
-// and path's project.
-type SessionRow = AuthContext & {
-  lastUsedAt: string;
-  assigned_project_id: number | null;
-  project_id: number | null;
-  project_name: string | null;
-  project_client_name: string | null;
-  project_budget: number | null;
-  project_status: string | null;
-  project_currency: string | null;
-  project_created_at: string | null;
-};
-
-interface CompiledSessionQuery {
-  query: CompiledQuery<SessionRow>;
-  /** The positions of the token hash and of the project id among its parameters. */
-  token: number;
-  project: number;
-}
-
-const compiledSessionQueries = new WeakMap<Kysely<Database>, CompiledSessionQuery>();
-
-function compiledSessionQuery(db: Kysely<Database>): CompiledSessionQuery {
-  let compiled = compiledSessionQueries.get(db);
-  if (!compiled) {
-    const query = sessionQuery(db, TOKEN_SENTINEL, PROJECT_SENTINEL).compile();
-    const token = query.parameters.indexOf(TOKEN_SENTINEL);
-    const project = query.parameters.indexOf(PROJECT_SENTINEL);
-    // Each value must be bound exactly once, or the statement would bind one in the wrong place.
-    if (query.parameters.length !== 2 || token < 0 || project < 0) {
-      throw new Error(
-        'The session query must have the token hash and the project id as its only parameters.',
-      );
-    }
-    compiled = { query, token, project };
-    compiledSessionQueries.set(db, compiled);
-  }
-  return compiled;
-}
+// Every secured request runs it: compiled once (db/compiled.ts) and run with each token's hash and path's project.
+const sessionOf = compiledOnce(sessionQuery, TOKEN_SENTINEL, PROJECT_SENTINEL);
 
 /** The moment before which a session unused since then has ended. */
 function endedBefore(idleDays: number, now: Date): string {
@@ -150,12 +112,7 @@ export async function findSession(
   now = new Date(),
   projectId: number | null = null,
 ): Promise<FoundSession | null> {
-  const compiled = compiledSessionQuery(db);
-  const parameters: unknown[] = [];
-  parameters[compiled.token] = hashToken(token);
-  parameters[compiled.project] = projectId;
-  const { rows } = await db.executeQuery<SessionRow>({ ...compiled.query, parameters });
-  const row = rows[0];
+  const [row] = await sessionOf(db, hashToken(token), projectId);
   if (!row) return null;
   const { sessionId, lastUsedAt } = row;
   if (lastUsedAt < endedBefore(idleDays, now)) {

@@ -1,4 +1,5 @@
-import { sql, type CompiledQuery, type InferResult, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled.js';
 import { integerArrays, jsonIntegerArrays } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { fromPaisa, fromPaisaOrNull, percentOf } from './amounts.js';
@@ -75,20 +76,12 @@ function dashboardQuery(db: Kysely<Database>, contractorId: number) {
 }
 
 // Building and compiling that query cost Kysely a quarter of the whole answer (1.1 → 0.8 ms on SQLite for the
-// bench's volume, measured in turns in one process), so it is compiled once per database, by its own dialect,
-// and run with each contractor's id.
-type DashboardRow = InferResult<ReturnType<typeof dashboardQuery>>[number];
-const compiledDashboards = new WeakMap<Kysely<Database>, CompiledQuery<DashboardRow>>();
+// bench's volume, measured in turns in one process), so it is compiled once (db/compiled.ts) and run with each
+// contractor's id.
+const dashboardOf = compiledOnce(dashboardQuery, -424242);
 
 export async function dashboard(db: Kysely<Database>, contractorId: number) {
-  let compiled = compiledDashboards.get(db);
-  if (!compiled) {
-    compiled = dashboardQuery(db, 0).compile();
-    // The id must be the query's only parameter, or the statement below would bind it in the wrong place.
-    if (compiled.parameters.length !== 1) throw new Error('The dashboard query must have one parameter.');
-    compiledDashboards.set(db, compiled);
-  }
-  const { rows: projects } = await db.executeQuery<DashboardRow>({ ...compiled, parameters: [contractorId] });
+  const projects = await dashboardOf(db, contractorId);
 
   const byStatus: Record<string, number> = Object.fromEntries(PROJECT_STATUSES.map((s) => [s, 0]));
   let budgetTotal = 0;

@@ -1,4 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { compiledOnce } from '../db/compiled.js';
+import { integerArrays, jsonIntegerArrays } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { FieldErrorList } from '../http/errors.js';
 import { fromPaisa, MAX_MONEY } from './amounts.js';
@@ -38,59 +40,75 @@ export interface DueRow {
   attendance_ids: number[];
 }
 
-function unpaidDays(db: Kysely<Database>, projectId: number) {
-  // Matches the partial index attendance_due, which holds exactly these days.
-  return (
-    db
-      .selectFrom('attendance')
-      .select([
-        'attendance.id as id',
-        'attendance.worker_id as worker_id',
-        'attendance.daily_wage as daily_wage',
-      ])
-      .where('attendance.project_id', '=', projectId)
-      .where('attendance.wages_payment_id', 'is', null)
-      // A literal, not a bound value, so the planner can always match the index's condition.
-      .where('attendance.status', '=', sql.lit('present'))
-      .where('attendance.daily_wage', '>', 0)
-  );
+/**
+ * Per worker of the project's roster (or the one worker), in roster order: the wages paid to him (null when no
+ * payment of wages to him exists), the wages of his settled days, and his unsettled present days with a wage
+ * as a JSON list of [id, daily wage] in date order. One statement, so one state of the data, and one round
+ * trip instead of four.
+ */
+function dueStateQuery(db: Kysely<Database>, projectId: number, projectAgain: number, workerId?: number) {
+  let query = db
+    .selectFrom('workers as w')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('payments')
+          .select((p) => ['payments.worker_id', p.fn.sum<number>('payments.amount').as('paisa')])
+          .where('payments.project_id', '=', projectAgain)
+          .where('payments.direction', '=', sql.lit('out'))
+          .where('payments.category', '=', sql.lit('wages'))
+          .where('payments.worker_id', 'is not', null)
+          .groupBy('payments.worker_id')
+          .as('paid'),
+      (join) => join.onRef('paid.worker_id', '=', 'w.id'),
+    )
+    .select((eb) => [
+      'w.id as id',
+      'w.name as name',
+      'paid.paisa as paid',
+      // By worker alone (a worker's days are all of his project), so that his days are read through their index.
+      eb
+        .selectFrom('attendance as s')
+        .select((sub) => sub.fn.sum<number>('s.daily_wage').as('paisa'))
+        .where('s.wages_payment_id', 'is not', null)
+        .whereRef('s.worker_id', '=', 'w.id')
+        .as('settled'),
+      // Matches the partial index attendance_due, which holds exactly these days (the literal, not a bound
+      // value, lets the planner always match the index's condition); one mark a day, so the day orders them.
+      eb
+        .selectFrom('attendance as a')
+        .select(
+          jsonIntegerArrays(db, [sql.ref('a.id'), sql.ref('a.daily_wage')], sql.ref('a.work_date')).as('l'),
+        )
+        .whereRef('a.project_id', '=', 'w.project_id')
+        .whereRef('a.worker_id', '=', 'w.id')
+        .where('a.wages_payment_id', 'is', null)
+        .where('a.status', '=', sql.lit('present'))
+        .where('a.daily_wage', '>', sql.lit(0))
+        .as('unpaid'),
+    ])
+    .where('w.project_id', '=', projectId);
+  if (workerId !== undefined) query = query.where('w.id', '=', workerId);
+  return query.orderBy('w.id');
 }
+
+const PLACEHOLDER = -424242;
+const dueStateOfProject = compiledOnce(
+  (db, projectId: number, projectAgain: number) => dueStateQuery(db, projectId, projectAgain),
+  PLACEHOLDER,
+  PLACEHOLDER - 1,
+);
+const dueStateOfWorker = compiledOnce(
+  (db, projectId: number, projectAgain: number, workerId: number) =>
+    dueStateQuery(db, projectId, projectAgain, workerId),
+  PLACEHOLDER,
+  PLACEHOLDER - 1,
+  PLACEHOLDER - 2,
+);
 
 interface DueDay {
   id: number;
   daily_wage: number | null;
-}
-
-/** Per worker of the project, the wages paid to him (paisa); workers never paid wages are not in it. */
-async function wagesPaid(db: Kysely<Database>, projectId: number, workerIds?: readonly number[]) {
-  let q = db
-    .selectFrom('payments')
-    .select((eb) => ['payments.worker_id', eb.fn.sum<number>('payments.amount').as('paisa')])
-    .where('payments.project_id', '=', projectId)
-    .where('payments.direction', '=', 'out')
-    .where('payments.category', '=', 'wages')
-    .where('payments.worker_id', 'is not', null);
-  if (workerIds) q = q.where('payments.worker_id', 'in', [...workerIds]);
-  const rows = await q.groupBy('payments.worker_id').execute();
-  const paid = new Map<number, number>();
-  for (const r of rows) if (r.worker_id !== null) paid.set(r.worker_id, Number(r.paisa ?? 0));
-  return paid;
-}
-
-/** Per worker (of those given), the wages of his settled days, in paisa. */
-async function settledWorth(db: Kysely<Database>, workerIds: readonly number[]) {
-  const worth = new Map<number, number>();
-  if (workerIds.length === 0) return worth;
-  // By worker alone (a worker's days are all of his project), so that his days are read through their index.
-  const rows = await db
-    .selectFrom('attendance')
-    .select((eb) => ['worker_id', eb.fn.sum<number>('daily_wage').as('paisa')])
-    .where('wages_payment_id', 'is not', null)
-    .where('worker_id', 'in', [...workerIds])
-    .groupBy('worker_id')
-    .execute();
-  for (const r of rows) worth.set(r.worker_id, Number(r.paisa ?? 0));
-  return worth;
 }
 
 /** The settled days of the given workers (each worker's in date order), by worker. */
@@ -151,37 +169,30 @@ interface WorkerDue {
  * worker alone (listed even when nothing is due).
  */
 async function workersDue(db: Kysely<Database>, projectId: number, workerId?: number): Promise<WorkerDue[]> {
-  let unpaidQuery = unpaidDays(db, projectId);
-  if (workerId !== undefined) unpaidQuery = unpaidQuery.where('attendance.worker_id', '=', workerId);
-  // A worker has one mark a day, so worker and day order them whole, as the index attendance_due holds them.
-  const unpaid = await unpaidQuery.orderBy('attendance.worker_id').orderBy('attendance.work_date').execute();
-  const paid = await wagesPaid(db, projectId, workerId === undefined ? undefined : [workerId]);
-  const unpaidOf = new Map<number, DueDay[]>();
-  for (const day of unpaid) {
-    let list = unpaidOf.get(day.worker_id);
-    if (!list) unpaidOf.set(day.worker_id, (list = []));
-    list.push({ id: day.id, daily_wage: day.daily_wage });
-  }
+  const states =
+    workerId === undefined
+      ? await dueStateOfProject(db, projectId, projectId)
+      : await dueStateOfWorker(db, projectId, projectId, workerId);
   // Paid covers a worker's settled days first: only when it falls short of them do they take part one by one
   // (the newest are listed again); otherwise they all are paid and what is left goes to the other days. A
-  // worker never paid wages has no settled day (a settled day points at a wages payment to him), so only
-  // workers who were paid wages are read.
-  const settledSum = await settledWorth(db, [...paid.keys()]);
-  const short = [...settledSum].filter(([w, sum]) => (paid.get(w) ?? 0) < sum).map(([w]) => w);
+  // worker never paid wages has no settled day (a settled day points at a wages payment to him), so only the
+  // settled days of workers who were paid wages count.
+  const short = states
+    .filter((w) => w.paid !== null && w.settled !== null && Number(w.paid) < Number(w.settled))
+    .map((w) => w.id);
   const shortDays = await settledDays(db, short);
-  const workers = new Set([...unpaidOf.keys(), ...short]);
-  if (workerId !== undefined) workers.add(workerId);
-  if (workers.size === 0) return [];
-  let rosterQuery = db.selectFrom('workers').select(['id', 'name']).where('project_id', '=', projectId);
-  if (workerId !== undefined) rosterQuery = rosterQuery.where('id', '=', workerId);
-  const roster = await rosterQuery.orderBy('id').execute();
   const result: WorkerDue[] = [];
-  for (const worker of roster) {
-    if (!workers.has(worker.id)) continue;
+  for (const worker of states) {
+    const unpaid: DueDay[] = integerArrays(worker.unpaid, 2).map(([id, wage]) => ({
+      id: id!,
+      daily_wage: wage!,
+    }));
     const settled = shortDays.get(worker.id) ?? [];
-    const days = [...settled, ...(unpaidOf.get(worker.id) ?? [])];
-    const given = paid.get(worker.id) ?? 0;
-    const available = settled.length > 0 ? given : given - (settledSum.get(worker.id) ?? 0);
+    if (unpaid.length === 0 && settled.length === 0 && workerId === undefined) continue;
+    const days = [...settled, ...unpaid];
+    const given = worker.paid === null ? 0 : Number(worker.paid);
+    const settledSum = worker.paid === null ? 0 : Number(worker.settled ?? 0);
+    const available = settled.length > 0 ? given : given - settledSum;
     const { covered, left } = cover(days, available);
     if (covered === days.length && workerId === undefined) continue;
     result.push({ worker_id: worker.id, name: worker.name, days, settled: settled.length, covered, left });
@@ -194,9 +205,7 @@ async function workersDue(db: Kysely<Database>, projectId: number, workerId?: nu
  * wages paid do not cover, for the amount still owed (their wages less what is left of his wages paid).
  */
 export async function wagesDue(db: Kysely<Database>, projectId: number): Promise<DueRow[]> {
-  // Its five reads on one connection: from the pool, each would wait for a free connection of its own again
-  // when the service is busy (on PostgreSQL, p50 twice that of the one-query routes in the bench's mixed run).
-  const due = await db.connection().execute((one) => workersDue(one, projectId));
+  const due = await workersDue(db, projectId);
   const rows: DueRow[] = [];
   for (const w of due) {
     const listed = w.days.slice(w.covered);
