@@ -4,12 +4,14 @@ import BetterSqlite from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  SelectQueryNode,
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
   sql,
   type ColumnMetadata,
   type DatabaseConnection,
+  type QueryResult,
   type DatabaseIntrospector,
   type DatabaseMetadata,
   type DatabaseMetadataOptions,
@@ -23,6 +25,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
+import { SQLITE_READERS, SqliteReaders } from './sqlite-readers.js';
 import type { Database } from './schema.js';
 
 export const DATABASE_FILE_NAME = 'quarrymint.sqlite';
@@ -93,12 +96,43 @@ const NO_BUSY_WAIT = CompiledQuery.raw('pragma busy_timeout = 0');
 const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
 
 /**
+ * A connection as Kysely sees it: reads outside a transaction go to the reader threads (sqlite-readers.ts)
+ * when there are any; everything else to the one SQLite connection, which is taken (in the turnstile's order)
+ * at the first statement that needs it and then held, for a transaction from begin to commit, until Kysely
+ * releases this connection.
+ */
+class RoutedConnection implements DatabaseConnection {
+  main: DatabaseConnection | null = null;
+
+  constructor(private readonly driver: FairSqliteDriver) {}
+
+  async takeMain(): Promise<DatabaseConnection> {
+    this.main ??= await this.driver.acquireMain();
+    return this.main;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const readers = this.driver.readers;
+    if (this.main === null && readers?.available && SelectQueryNode.is(query.query)) {
+      return { rows: (await readers.all(query.sql, query.parameters)) as R[] };
+    }
+    return (await this.takeMain()).executeQuery<R>(query);
+  }
+
+  async *streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    yield* (await this.takeMain()).streamQuery<R>(query, chunkSize);
+  }
+}
+
+/**
  * SQLite has one connection, which a transaction holds from begin to commit. Kysely's own lock wakes every
  * waiter on each release and lets the fastest win, so under load some requests wait far longer than others;
  * this driver hands the connection on in the order it was asked for.
  */
 class FairSqliteDriver implements Driver {
   private readonly turnstile = new Turnstile();
+  /** Set once the schema is up to date (openDatabase), so that no reader prepares against an older one. */
+  readers: SqliteReaders | null = null;
 
   constructor(private readonly inner: Driver) {}
 
@@ -113,6 +147,10 @@ class FairSqliteDriver implements Driver {
     // twice its p50). Letting the loop turn before each use of the connection reads the requests that came
     // in, so each takes its place in the turnstile's queue as it arrives.
     await new Promise((resolve) => setImmediate(resolve));
+    return new RoutedConnection(this);
+  }
+
+  async acquireMain(): Promise<DatabaseConnection> {
     await this.turnstile.enter();
     try {
       return await this.inner.acquireConnection();
@@ -123,8 +161,11 @@ class FairSqliteDriver implements Driver {
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const main = (connection as RoutedConnection).main;
+    if (main === null) return;
+    (connection as RoutedConnection).main = null;
     try {
-      await this.inner.releaseConnection(connection);
+      await this.inner.releaseConnection(main);
     } finally {
       this.turnstile.leave();
     }
@@ -137,7 +178,8 @@ class FairSqliteDriver implements Driver {
    * SQLITE_BUSY, whatever the busy timeout. Begun as a writer it waits for the lock instead, then reads the
    * current data. Read-only transactions (one consistent state for a figure) stay deferred: they never write.
    */
-  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+  async beginTransaction(routed: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const connection = await (routed as RoutedConnection).takeMain();
     if (settings.accessMode === 'read only') {
       await connection.executeQuery(CompiledQuery.raw('begin'));
       return;
@@ -163,15 +205,16 @@ class FairSqliteDriver implements Driver {
     }
   }
 
-  commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.commitTransaction(connection);
+  async commitTransaction(routed: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(await (routed as RoutedConnection).takeMain());
   }
 
-  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.rollbackTransaction(connection);
+  async rollbackTransaction(routed: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(await (routed as RoutedConnection).takeMain());
   }
 
-  destroy(): Promise<void> {
+  async destroy(): Promise<void> {
+    await this.readers?.close();
     return this.inner.destroy();
   }
 }
@@ -189,8 +232,12 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
 }
 
 class FairSqliteDialect extends SqliteDialect {
+  /** The driver of the database made with this dialect (one each: openDatabase). */
+  driver: FairSqliteDriver | null = null;
+
   override createDriver(): Driver {
-    return new FairSqliteDriver(super.createDriver());
+    this.driver = new FairSqliteDriver(super.createDriver());
+    return this.driver;
   }
 
   override createAdapter(): DialectAdapter {
@@ -203,16 +250,25 @@ class FairSqliteDialect extends SqliteDialect {
  * write commits; foreign keys are off by default in SQLite and must be switched on per connection; the busy
  * timeout lets another process (a second instance, the accounts command) finish its write first.
  */
-export async function openDatabase(file: string): Promise<Kysely<Database>> {
+export async function openDatabase(file: string, readers = SQLITE_READERS): Promise<Kysely<Database>> {
   const sqlite = new BetterSqlite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({
-    dialect: new FairSqliteDialect({ database: new PreparedStatements(sqlite) }),
-  });
-  return migrated(db);
+  const dialect = new FairSqliteDialect({ database: new PreparedStatements(sqlite) });
+  const db = await migrated(new Kysely<Database>({ dialect }));
+  // A file of its own (not one in memory), which the reader threads open too.
+  if (
+    readers > 0 &&
+    dialect.driver &&
+    file !== '' &&
+    !file.startsWith(':memory:') &&
+    !file.startsWith('file:')
+  ) {
+    dialect.driver.readers = new SqliteReaders(file, readers);
+  }
+  return db;
 }
 
 async function migrated(db: Kysely<Database>): Promise<Kysely<Database>> {

@@ -78,3 +78,56 @@ describe('SQLite connection under load', () => {
     }
   });
 });
+
+describe('SQLite reads on reader threads', () => {
+  // Reads outside a transaction run on threads of their own: they do not wait for a write transaction that
+  // holds the connection, see what was committed before them (never a write not yet committed), and a read
+  // inside a transaction sees that transaction's own writes.
+  it('read beside a write transaction, see only what is committed, and see it at once', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quarrymint-readers-'));
+    const db = await openDataDir(dir);
+    try {
+      await sql`create table scratch (x integer not null)`.execute(db);
+      await sql`insert into scratch values (1)`.execute(db);
+      const read = async () =>
+        (
+          await db
+            .selectFrom('scratch' as never)
+            .select(sql<number>`count(*)`.as('n'))
+            .execute()
+        )[0]!.n;
+      let release!: () => void;
+      const holding = new Promise<void>((resolve) => (release = resolve));
+      let seenInside = 0;
+      const write = db.transaction().execute(async (trx) => {
+        await sql`insert into scratch values (2)`.execute(trx);
+        seenInside = (
+          await trx
+            .selectFrom('scratch' as never)
+            .select(sql<number>`count(*)`.as('n'))
+            .execute()
+        )[0]!.n;
+        await holding;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The transaction holds the connection; this read is answered meanwhile, without its uncommitted row.
+      expect(await read()).toBe(1);
+      expect(seenInside).toBe(2);
+      release();
+      await write;
+      expect(await read()).toBe(2);
+      // A write outside a transaction, then a read: the read sees it.
+      await sql`delete from scratch`.execute(db);
+      expect(await read()).toBe(0);
+      // A read that fails on its thread fails as a read on the connection would, with SQLite's error.
+      await expect(
+        db
+          .selectFrom('missing' as never)
+          .selectAll()
+          .execute(),
+      ).rejects.toThrow(/no such table/);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
