@@ -344,5 +344,18 @@ describe('attendance register export', () => {
       '',
     ]);
     expect((await stranger.get(`/api/v1/projects/${project}/attendance/export`)).statusCode).toBe(404);
+
+    // The site manager of the project gets the days and the people, not the wages nor what was paid.
+    const manager = await service.manager(owner.contractorId, [project]);
+    const theirs = await manager.get(`/api/v1/projects/${project}/attendance/export`);
+    expect(theirs.statusCode).toBe(200);
+    expect(new TextDecoder().decode(theirs.rawPayload.subarray(3)).split('\r\n')).toEqual([
+      'date,worker_id,worker_name,skill,status',
+      `2026-03-01,${urdu.id},محمد بلال,mason,present`,
+      `2026-03-01,${minus.id},"'-2+3, ""quoted""",,present`,
+      `2026-03-02,${urdu.id},محمد بلال,mason,present`,
+      `2026-03-02,${formula.id},"'=HYPERLINK(""http://x"",""y"")",,absent`,
+      '',
+    ]);
   });
 });

@@ -10,6 +10,7 @@ import { body, dateText, idNumber, query } from '../http/schemas.js';
 import { now, optionalText, paisaField } from '../http/values.js';
 import { recordedByJson } from '../domain/recorded-by.js';
 import { projectOf } from './scope.js';
+import { seesMoney } from '../auth/roles.js';
 import { text } from '../http/messages.js';
 import { ATTENDANCE_FIELDS, bodyFields, WORKER_FIELDS } from '../domain/records.js';
 
@@ -255,18 +256,25 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
     // A day is paid when it is worth something (or a wages payment settled it) and the wages paid to the
     // worker cover it: not due.
     const due = await dueDayIds(app.db, project.id);
+    // A site manager's register is the days and the people: the wages and what was paid are the owner's.
+    const money = seesMoney(request.auth);
     const csv = csvDocument(
-      ['date', 'worker_id', 'worker_name', 'skill', 'status', 'daily_wage', 'paid'],
+      ['date', 'worker_id', 'worker_name', 'skill', 'status', ...(money ? ['daily_wage', 'paid'] : [])],
       rows.map((r) => [
         r.work_date,
         r.worker_id,
         r.name,
         r.skill,
         r.status,
-        fromPaisaOrNull(r.daily_wage),
-        (r.wages_payment_id !== null || (r.status === 'present' && (r.daily_wage ?? 0) > 0)) && !due.has(r.id)
-          ? 'yes'
-          : 'no',
+        ...(money
+          ? [
+              fromPaisaOrNull(r.daily_wage),
+              (r.wages_payment_id !== null || (r.status === 'present' && (r.daily_wage ?? 0) > 0)) &&
+              !due.has(r.id)
+                ? 'yes'
+                : 'no',
+            ]
+          : []),
       ]),
     );
     return reply
