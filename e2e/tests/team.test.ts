@@ -71,7 +71,7 @@ describe.each(runs)('the team in $language, $theme', ({ language, theme, manager
   const look = (page: Page, name: string) => shot(page, `${name}-${language}-${theme}`);
 
   it('adds a manager who sees only their project and no money, and ends their session on removal', async () => {
-    const site = await seedSite(suite.api, run.site, [{ name: run.worker }]);
+    const site = await seedSite(suite.api, run.site, [{ name: run.worker, daily_wage: 1500 }]);
     await suite.api.post('/api/v1/projects', { name: run.other, budget: 5000000 });
     const owner = await suite.phone({ language, theme });
 
@@ -146,6 +146,7 @@ describe.each(runs)('the team in $language, $theme', ({ language, theme, manager
     await topScreen(manager).getByTestId('module-attendance').click();
     const tab = topScreen(manager).locator('.qm-attendance');
     await rosterShown(tab);
+    await noMoney();
     await setStatus(tab, run.worker, 'present');
     await look(manager, 'manager-attendance');
     await tab.getByText(t.markAttendance).click();

@@ -6,6 +6,7 @@ import { json, startTestServer, type RecordedRequest, type TestServer } from '..
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { OutboxQueue } from '../../core/offline/outbox-queue';
 import { TokenStore } from '../../core/storage/token-store';
+import { rememberRole } from '../../core/storage/account-role';
 import { installFakePlatform, type FakePlatform } from '../../core/platform/fakes';
 import { dayText } from '../../core/ui/format';
 import { MessageBarHost, messageBar } from '../../core/ui/message-bar';
@@ -225,6 +226,20 @@ describe('AttendanceTab', () => {
     expect(wageOf('Half')).toBe('PKR 3/day');
     expect(wageOf('Large')).toBe('PKR 12345/day');
     expect(wageOf('None')).toBe('');
+  });
+
+  it('shows a site manager no wage', async () => {
+    site.roster = [{ id: 1, name: 'Half', daily_wage: 2.5 }];
+    rememberRole({ id: 9, role: 'manager' });
+    try {
+      showTab();
+      await screen.findByText('Half');
+      const card = screen.getByText('Half').closest('ion-card')!;
+      expect(card.querySelector('.qm-attendance-wage')!.textContent).toBe('');
+      expect(card.textContent).not.toContain('PKR');
+    } finally {
+      rememberRole(null);
+    }
   });
 
   it('disables the save and the icon buttons and shows progress while the marks are on their way', async () => {

@@ -5,6 +5,7 @@ import { RequestError } from '../../core/api/api-client';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { syncService } from '../../core/offline/sync-service';
 import { platform } from '../../core/platform/platform';
+import { isOwner } from '../../core/storage/account-role';
 import { ChoiceSwitch } from '../../core/ui/choice-switch';
 import { pickDate } from '../../core/ui/date-picker';
 import { dayText, roundHalfUp } from '../../core/ui/format';
@@ -283,7 +284,8 @@ function WorkerCard({ worker, status, recordedBy, onStatus }: WorkerCardProps) {
       <div className="qm-attendance-worker">
         <p className="qm-title-medium">{worker.name}</p>
         <p className="qm-body-small qm-muted qm-attendance-wage">
-          {worker.dailyWage !== null && (
+          {/* A worker's wage is money: the owner's to see. */}
+          {isOwner() && worker.dailyWage !== null && (
             <>
               <bdi className="qm-ltr">{wageAmount(worker.dailyWage)}</bdi>
               <span className="qm-attendance-per-day">{t.attendancePerDay}</span>
