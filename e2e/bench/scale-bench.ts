@@ -246,6 +246,7 @@ const LONG_TASKS = `
   }).observe({ type: 'longtask', buffered: true });
 `;
 
+let profiles = 0;
 class Phone {
   private inflight = new Map<string, string>();
   private answers: { url: string; bytes: number }[] = [];
@@ -343,19 +344,26 @@ class Phone {
     return figures;
   }
 
-  /** Scrolls the list of `card` for three seconds, a step each frame, and counts the long tasks meanwhile. */
   /**
-   * QUARRYMINT_BENCH_PROFILE=<screen>: a CPU profile of that screen's opening, written to e2e/output and its
-   * costliest functions (own time) printed.
+   * QUARRYMINT_BENCH_PROFILE=<screen>: a CPU profile and a trace (Chromium's timeline: each task, style
+   * recalculation and layout with the number of objects it laid out) of that screen's opening, written to
+   * e2e/output as bench-scale-<n>.cpuprofile and .trace.json, n counting the openings profiled (the small
+   * contractor's come first), and its costliest functions (own time) printed.
    */
   async startProfile(): Promise<() => Promise<void>> {
     const cdp = await this.page.context().newCDPSession(this.page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
+    const browser = this.page.context().browser()!;
+    await browser.startTracing(this.page, {
+      path: `e2e/output/bench-scale-${profiles + 1}.trace.json`,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    });
     return async () => {
+      await browser.stopTracing();
       const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync('e2e/output/bench-scale.cpuprofile', JSON.stringify(profile));
+      writeFileSync(`e2e/output/bench-scale-${++profiles}.cpuprofile`, JSON.stringify(profile));
       const own = new Map<string, number>();
       const gaps = profile.timeDeltas ?? [];
       const byId = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -374,6 +382,7 @@ class Phone {
     return this.answers.filter((a) => a.url.includes(part)).reduce((sum, a) => sum + a.bytes, 0);
   }
 
+  /** Scrolls the list of `card` for three seconds, a step each frame, and counts the long tasks meanwhile. */
   async scroll(card: string): Promise<Pick<Figures, 'scrollLongTasks' | 'scrollLongestMs' | 'scrollFrames'>> {
     return this.page.evaluate(async (selector) => {
       const first = [...document.querySelectorAll(selector)].find((c) => c.checkVisibility());

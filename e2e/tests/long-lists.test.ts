@@ -80,6 +80,32 @@ async function drawnRows(list: Locator, row: string): Promise<number> {
   return list.locator(row).count();
 }
 
+/**
+ * From now on, the most rows the windowed list `selector` (of the page's screens) has held at any moment,
+ * counted at each change of the page before it is drawn.
+ */
+async function watchMostRows(page: Page, selector: string): Promise<() => Promise<number>> {
+  await page.evaluate((list) => {
+    const w = window as unknown as { __qmMostRows: number };
+    w.__qmMostRows = 0;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll(list))
+        w.__qmMostRows = Math.max(w.__qmMostRows, el.childElementCount);
+    }).observe(document.body, { childList: true, subtree: true });
+  }, selector);
+  return () => page.evaluate(() => (window as unknown as { __qmMostRows: number }).__qmMostRows);
+}
+
+/**
+ * The rows a screenful of `row` holds (as drawn now), and the overscan beyond it at each end: no more than this
+ * may ever be drawn at once at the top of a list. Rows measured before their Ionic parts were drawn (short for a
+ * moment) once made three times as many.
+ */
+async function screenfulOf(row: Locator): Promise<number> {
+  const box = await row.first().boundingBox();
+  return Math.ceil(row.page().viewportSize()!.height / box!.height) + 2 * 6 + 1;
+}
+
 describe('long lists', () => {
   it.each(['en', 'ur'] as const)(
     'draws the payments and a statement near the screen only, in %s',
@@ -111,11 +137,15 @@ describe('long lists', () => {
       await shot(page, `long-payments-${language}`);
 
       await tab.getByTestId('money-segment').locator('ion-segment-button').nth(1).click();
+      const mostLines = await watchMostRows(page, '[data-testid="statement"] .qm-windowed');
       await tab.getByTestId('money-ledgers').locator('ion-item').first().click();
       const statement = topScreen(page).getByTestId('statement');
       await statement.waitFor();
       const lines = () => statement.locator('.qm-statement-line');
-      expect(await lines().count()).toBeLessThan(40);
+      await lines().first().waitFor();
+      await page.waitForTimeout(500);
+      expect(await mostLines()).toBeGreaterThan(5);
+      expect(await mostLines()).toBeLessThanOrEqual(await screenfulOf(lines()));
       const last = statement.locator('.qm-statement-line', { hasText: `Bill ${PAYMENTS}` });
       await scrollToEnd(topScreen(page), last);
       expect(await lines().count()).toBeLessThan(40);
@@ -130,10 +160,13 @@ describe('long lists', () => {
 
   it('draws the deliveries near the screen, keeps pull-to-refresh and shows a new delivery first', async () => {
     const page = await suite.phone();
+    const mostCards = await watchMostRows(page, '.qm-windowed:has([data-testid="delivery"])');
     const materials = await openMaterials(page, PROJECT);
     const cards = materials.getByTestId('delivery');
     await cards.first().waitFor();
-    expect(await cards.count()).toBeLessThan(30);
+    await page.waitForTimeout(500);
+    expect(await mostCards()).toBeGreaterThan(5);
+    expect(await mostCards()).toBeLessThanOrEqual(await screenfulOf(cards));
     expect(await cards.first().textContent()).toContain(`Supplier ${DELIVERIES}`);
     await scrollToEnd(materials, cards.filter({ has: page.getByText('Supplier 1', { exact: true }) }));
     expect(await cards.count()).toBeLessThan(30);
@@ -199,12 +232,14 @@ describe('long lists', () => {
         unit_rate: 150,
       });
     const page = await suite.phone();
+    const mostLines = await watchMostRows(page, '.qm-windowed:has([data-testid="boq-line"])');
     const boq = await openBoq(page, PROJECT);
     await loaded(boq);
     const lines = boq.getByTestId('boq-line');
     await lines.first().waitFor();
-    // Cards measured before their styles are in are short for a moment; the window settles on the screenful.
-    await expect.poll(() => lines.count()).toBeLessThan(30);
+    await page.waitForTimeout(500);
+    expect(await mostLines()).toBeGreaterThan(3);
+    expect(await mostLines()).toBeLessThanOrEqual(await screenfulOf(lines));
     // No animation runs in any bar (their buffer stream ran forever behind a full buffer, one paint per bar).
     const running = await page.evaluate(
       () =>

@@ -90,9 +90,17 @@ export function WindowedList<T>({
     // Likewise a row that measures nothing (its tab hidden) keeps the height it was last drawn with, or its
     // usual one, rather than collapsing the window onto every row; a row that took its usual height while
     // hidden would move the rows under it, and the list's scroll position with them, when the tab is shown.
+    //
+    // A row whose Ionic parts have not yet drawn themselves (they do so a moment after they are added) measures
+    // a fraction of its height, their texts stacked unstyled: taken as it is, it would bring three times the rows
+    // a screen holds into the first draw, each of them as costly as the rest. It keeps its last (or usual)
+    // height until its parts are drawn, and is measured again then.
     measureElement: (element, entry, instance) => {
-      const size = measureRow(element, entry, instance);
       const key = instance.options.getItemKey(instance.indexFromElement(element));
+      if (awaitParts(element, () => instance.measureElement(element))) {
+        return drawnSizes.current.get(key) ?? estimateSize;
+      }
+      const size = measureRow(element, entry, instance);
       if (size > 0) {
         drawnSizes.current.set(key, size);
         return size;
@@ -148,6 +156,37 @@ export function WindowedList<T>({
 }
 
 type RenderRow = (item: unknown, index: number) => ReactNode;
+
+/** Rows waiting for their Ionic parts to be drawn, each with the watch that measures it again then. */
+const waitingRows = new WeakMap<Element, MutationObserver>();
+
+/** Whether a component of Ionic's has not drawn itself yet (it marks itself `hydrated` once it has). */
+function undrawn(el: Element): boolean {
+  return el.tagName.startsWith('ION-') && !el.classList.contains('hydrated');
+}
+
+/**
+ * Whether some Ionic part of `row` has not been drawn yet; if so, `then` runs once every one has (or the row
+ * has left the page, when it runs no more).
+ */
+function awaitParts(row: Element, then: () => void): boolean {
+  if (![...row.querySelectorAll('*')].some(undrawn)) return false;
+  if (!waitingRows.has(row) && typeof MutationObserver !== 'undefined') {
+    const watch = new MutationObserver(() => {
+      if (!row.isConnected) {
+        watch.disconnect();
+        waitingRows.delete(row);
+      } else if (![...row.querySelectorAll('*')].some(undrawn)) {
+        watch.disconnect();
+        waitingRows.delete(row);
+        then();
+      }
+    });
+    watch.observe(row, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    waitingRows.set(row, watch);
+  }
+  return true;
+}
 
 /**
  * One row's content, drawn again only when its record, its place or the screen's way of drawing rows changes:
