@@ -68,7 +68,12 @@ export function boqLineJson(row: BoqLineRow) {
 /** A project's BOQ progress as a whole percentage (see above). */
 export function boqProgressPercent(lines: readonly BoqQuantities[]): number {
   const planned = lines.filter((l) => l.plannedMilli > 0);
-  if (planned.length === 0) return 0;
   const share = planned.reduce((sum, l) => sum + Math.min(Math.max(l.usedMilli, 0) / l.plannedMilli, 1), 0);
-  return Math.round((share / planned.length) * 100);
+  return progressOfShare(share, planned.length);
+}
+
+/** The progress of `planned` lines whose shares (each used ÷ planned, within 0 and 1) add up to `share`. */
+export function progressOfShare(share: number, planned: number): number {
+  if (planned === 0) return 0;
+  return Math.round((share / planned) * 100);
 }

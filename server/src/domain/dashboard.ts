@@ -1,9 +1,9 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled.js';
-import { integerArrays, jsonIntegerArrays } from '../db/dialect.js';
+import { integerArrays, isPostgres, jsonIntegerArrays } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { fromPaisa, fromPaisaOrNull, percentOf } from './amounts.js';
-import { boqProgressPercent } from './boq.js';
+import { boqProgressPercent, progressOfShare } from './boq.js';
 import { PROJECT_STATUSES } from './codes.js';
 import { availableValueOf } from './stock.js';
 
@@ -28,6 +28,49 @@ import { availableValueOf } from './stock.js';
 // that commits meanwhile cannot show in one figure and be missing from another (the answer may be kept by the
 // read cache, http/read-cache.ts).
 
+/**
+ * What each project's BOQ progress and stock value are made of. SQLite: its lines as JSON lists (progress and
+ * value are worked out below). PostgreSQL works both out itself, exactly as below, so that 660 lines are not
+ * sent and parsed on every request: a line's share of progress in float8 (what a JavaScript number is: the
+ * same divisions, added in the same order, from the same first line, and sent back in the shortest text that
+ * reads as that number), and a stock line's value in numeric, rounded half away from zero like
+ * `divideRounded`, with no bound on the product.
+ */
+function linesOf(db: Kysely<Database>, projectId: Expression<number>) {
+  const none = sql<null>`null`;
+  const inflowMilli = sql`s.received_milli + s.transferred_in_milli`;
+  const inflowValue = sql`s.received_value + s.transferred_in_value`;
+  const availableMilli = sql`s.received_milli + s.transferred_in_milli - s.used_milli - s.transferred_out_milli`;
+  if (isPostgres(db)) {
+    const product = sql`(${inflowValue})::numeric * (${availableMilli})`;
+    return [
+      none.as('boq_lines'),
+      none.as('stock_lines'),
+      sql<number>`(select count(*) from boq_items b where b.project_id = ${projectId} and b.planned_qty > 0)`.as(
+        'boq_planned',
+      ),
+      sql<number | null>`(select sum(least(greatest(b.used_qty, 0)::float8 / b.planned_qty::float8, 1::float8)
+        order by b.id) from boq_items b where b.project_id = ${projectId} and b.planned_qty > 0)`.as(
+        'boq_share',
+      ),
+      sql<number | null>`(select sum(case when ${inflowMilli} <= 0 then 0
+        else sign(${product}) * div(abs(${product}) * 2 + (${inflowMilli}), (${inflowMilli}) * 2) end)
+        from stock_lines s where s.project_id = ${projectId})`.as('stock_value'),
+    ];
+  }
+  return [
+    // The lines with a planned quantity (the only ones progress counts), in the order they were made.
+    sql<unknown>`(select ${jsonIntegerArrays(db, [sql.ref('b.planned_qty'), sql.ref('b.used_qty')], sql.ref('b.id'))}
+      from boq_items b where b.project_id = ${projectId} and b.planned_qty > 0)`.as('boq_lines'),
+    // Each stock line reduced in SQL to what its value needs: inflow, its value, and what is available.
+    sql<unknown>`(select ${jsonIntegerArrays(db, [inflowMilli, inflowValue, availableMilli])}
+      from stock_lines s where s.project_id = ${projectId})`.as('stock_lines'),
+    none.as('boq_planned'),
+    none.as('boq_share'),
+    none.as('stock_value'),
+  ];
+}
+
 function dashboardQuery(db: Kysely<Database>, contractorId: number) {
   return db
     .selectFrom('projects as p')
@@ -49,27 +92,7 @@ function dashboardQuery(db: Kysely<Database>, contractorId: number) {
         .select((sub) => sub.fn.max<string>('r.report_date').as('d'))
         .whereRef('r.project_id', '=', 'p.id')
         .as('last_report_date'),
-      // The lines with a planned quantity (the only ones progress counts), in the order they were made.
-      eb
-        .selectFrom('boq_items as b')
-        .select(
-          jsonIntegerArrays(db, [sql.ref('b.planned_qty'), sql.ref('b.used_qty')], sql.ref('b.id')).as('l'),
-        )
-        .whereRef('b.project_id', '=', 'p.id')
-        .where('b.planned_qty', '>', sql.lit(0))
-        .as('boq_lines'),
-      // Each stock line reduced in SQL to what its value needs: inflow, its value, and what is available.
-      eb
-        .selectFrom('stock_lines as s')
-        .select(
-          jsonIntegerArrays(db, [
-            sql`s.received_milli + s.transferred_in_milli`,
-            sql`s.received_value + s.transferred_in_value`,
-            sql`s.received_milli + s.transferred_in_milli - s.used_milli - s.transferred_out_milli`,
-          ]).as('l'),
-        )
-        .whereRef('s.project_id', '=', 'p.id')
-        .as('stock_lines'),
+      ...linesOf(db, eb.ref('p.id')),
     ])
     .where('p.contractor_id', '=', contractorId)
     .orderBy('p.id');
@@ -100,18 +123,23 @@ export async function dashboard(db: Kysely<Database>, contractorId: number) {
       budget: fromPaisaOrNull(p.budget),
       spent: fromPaisa(projectSpent),
       budget_used_percent: p.budget === null ? null : percentOf(projectSpent, p.budget),
-      boq_progress_percent: boqProgressPercent(
-        integerArrays(p.boq_lines, 2).map(([plannedMilli, usedMilli]) => ({
-          plannedMilli: plannedMilli!,
-          usedMilli: usedMilli!,
-        })),
-      ),
+      boq_progress_percent:
+        p.boq_lines === null
+          ? progressOfShare(Number(p.boq_share ?? 0), Number(p.boq_planned))
+          : boqProgressPercent(
+              integerArrays(p.boq_lines, 2).map(([plannedMilli, usedMilli]) => ({
+                plannedMilli: plannedMilli!,
+                usedMilli: usedMilli!,
+              })),
+            ),
       stock_value: fromPaisa(
-        integerArrays(p.stock_lines, 3).reduce(
-          (sum, [inflowMilli, inflowValue, availableMilli]) =>
-            sum + availableValueOf(inflowMilli!, inflowValue!, availableMilli!),
-          0,
-        ),
+        p.stock_lines === null
+          ? Number(p.stock_value ?? 0)
+          : integerArrays(p.stock_lines, 3).reduce(
+              (sum, [inflowMilli, inflowValue, availableMilli]) =>
+                sum + availableValueOf(inflowMilli!, inflowValue!, availableMilli!),
+              0,
+            ),
       ),
       workers_count: Number(p.workers_count ?? 0),
       last_report_date: p.last_report_date ?? null,

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_KIND } from '../../test/databases.js';
 import { dataOf, startTestService, type Tenant, type TestService } from '../../test/helpers.js';
+import { boqProgressPercent } from '../domain/boq.js';
+import { availableValueOf } from '../domain/stock.js';
 
 let service: TestService;
 let owner: Tenant;
@@ -187,5 +190,76 @@ describe('GET /api/v1/dashboard', () => {
         last_report_date: null,
       },
     ]);
+  });
+
+  // PostgreSQL works out progress and stock value in SQL, SQLite from the lines in JavaScript: both must give
+  // the figures of the one rule to the last digit, at the rounding edges and past what 64 bits can multiply.
+  it(`gives progress and stock value exactly by the rule at their edges (${DATABASE_KIND})`, async () => {
+    const tenant = await service.tenant();
+    const id = await project(tenant, { name: 'Edges' });
+    // [inflow thousandths, inflow value paisa, available thousandths]
+    const stock: [number, number, number][] = [
+      [2000, 1001, 1000], // 500.5 paisa: half away from zero, up
+      [2000, 1001, -1000], // -500.5: down
+      [3000, 1000, 1000], // 333.33...
+      [0, 0, -5000], // nothing came in: no value
+      [1_000_000_000_000, 10_000_000_000_000, 999_999_999_999], // a product past 2^63
+      [7, 1_000_000_000_001, 3],
+    ];
+    for (const [i, [inflow, value, available]] of stock.entries()) {
+      await service.db
+        .insertInto('stock_lines')
+        .values({
+          project_id: id,
+          material_type: `edge_${i}`,
+          unit: 'bags',
+          received_milli: inflow,
+          received_value: value,
+          used_milli: inflow - available,
+          transferred_out_milli: 0,
+          transferred_in_milli: 0,
+          transferred_in_value: 0,
+        })
+        .execute();
+    }
+    // [planned, used] thousandths: thirds and tenths whose sum depends on the order of adding, one past its
+    // plan, one below zero, one without a plan (not counted).
+    const boq: [number, number][] = [
+      [3000, 1000],
+      [10_000, 1000],
+      [3000, 2000],
+      [10_000, 7000],
+      [1000, 5000],
+      [1000, -500],
+      [0, 100],
+      [3000, 1000],
+      [10_000, 2000],
+    ];
+    for (const [planned, used] of boq) {
+      await service.db
+        .insertInto('boq_items')
+        .values({
+          project_id: id,
+          item_name: 'Line',
+          unit: null,
+          planned_qty: planned,
+          used_qty: used,
+          unit_rate: 0,
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .execute();
+    }
+    const [row] = dataOf<Dashboard>(await tenant.get('/api/v1/dashboard')).projects;
+    const value = stock.reduce(
+      (sum, [inflow, v, available]) => sum + availableValueOf(inflow, v, available),
+      0,
+    );
+    expect(row!.stock_value).toBe(value / 100);
+    expect(row!.boq_progress_percent).toBe(
+      boqProgressPercent(boq.map(([plannedMilli, usedMilli]) => ({ plannedMilli, usedMilli }))),
+    );
+    // (1/3 + 1/10 + 2/3 + 7/10 + 1 + 0 + 1/3 + 2/10) / 8 = 41.7 %
+    expect(row!.boq_progress_percent).toBe(42);
   });
 });
