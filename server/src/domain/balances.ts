@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled.js';
 import type { Database } from '../db/schema.js';
 import { fromMilli, fromPaisa } from './amounts.js';
 import { signedAmount } from './payments.js';
@@ -86,31 +87,38 @@ export async function partiesWithBalances(db: Kysely<Database>, projectId: numbe
     .execute();
 }
 
+// A statement is read on every visit of a ledger: its two queries are compiled once (db/compiled.ts).
+const statementLines = compiledOnce(
+  (db, projectId: number, partyId: number) =>
+    db
+      .selectFrom('payments')
+      .select([
+        'id',
+        'direction',
+        'amount',
+        'mode',
+        'category',
+        'description',
+        'payment_date',
+        sql<number>`${signedAmount}`.as('signed'),
+        sql<number>`sum(${signedAmount}) over (order by payments.payment_date, payments.id rows unbounded preceding)`.as(
+          'running',
+        ),
+      ])
+      .where('project_id', '=', projectId)
+      .where('party_id', '=', partyId)
+      .orderBy('payment_date')
+      .orderBy('id'),
+  -424242,
+  -424243,
+);
+
 /**
  * A party's statement: its payments in date order (then in the order they were entered), each with its
  * signed amount and the running balance after it, and the closing balance (0 without payments).
  */
 export async function partyStatement(db: Kysely<Database>, projectId: number, partyId: number) {
-  const rows = await db
-    .selectFrom('payments')
-    .select([
-      'id',
-      'direction',
-      'amount',
-      'mode',
-      'category',
-      'description',
-      'payment_date',
-      sql<number>`${signedAmount}`.as('signed'),
-      sql<number>`sum(${signedAmount}) over (order by payments.payment_date, payments.id rows unbounded preceding)`.as(
-        'running',
-      ),
-    ])
-    .where('project_id', '=', projectId)
-    .where('party_id', '=', partyId)
-    .orderBy('payment_date')
-    .orderBy('id')
-    .execute();
+  const rows = await statementLines(db, projectId, partyId);
   const entries = rows.map((r) => ({
     id: r.id,
     direction: r.direction,
@@ -142,14 +150,20 @@ export async function partyStatement(db: Kysely<Database>, projectId: number, pa
 }
 
 /** The deliveries linked to a ledger, in date order (then as entered), each with its cost in paisa. */
+const deliveryLines = compiledOnce(
+  (db, projectId: number, partyId: number) =>
+    db
+      .selectFrom('material_deliveries')
+      .select(['id', 'material_type', 'unit', 'quantity', 'received_at', deliveryCost.as('cost')])
+      .where('project_id', '=', projectId)
+      .where('party_id', '=', partyId)
+      .orderBy('received_at')
+      .orderBy('id'),
+  -424242,
+  -424243,
+);
+
 async function linkedDeliveries(db: Kysely<Database>, projectId: number, partyId: number) {
-  const rows = await db
-    .selectFrom('material_deliveries')
-    .select(['id', 'material_type', 'unit', 'quantity', 'received_at', deliveryCost.as('cost')])
-    .where('project_id', '=', projectId)
-    .where('party_id', '=', partyId)
-    .orderBy('received_at')
-    .orderBy('id')
-    .execute();
+  const rows = await deliveryLines(db, projectId, partyId);
   return rows.map((r) => ({ ...r, cost: Number(r.cost) }));
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled.js';
 import type { Database } from '../db/schema.js';
 import { fromPaisa } from './amounts.js';
 import { addDays } from './calendar.js';
@@ -72,20 +73,60 @@ function joinedPayments(db: Kysely<Database>) {
  * nine days before (today − (days − 1) ≤ payment_date ≤ today). A payment dated after today is in no such
  * period: it has not happened yet. With `limit`, the first that many.
  */
+const PROJECT = -424242;
+const FROM = '\u0000from';
+const TO = '\u0000to';
+const LIMIT = -424243;
+
+function listQuery(
+  db: Kysely<Database>,
+  projectId: number,
+  period?: { from: string; to: string },
+  limit?: number,
+) {
+  let q = joinedPayments(db).where('payments.project_id', '=', projectId);
+  if (period)
+    q = q.where('payments.payment_date', '>=', period.from).where('payments.payment_date', '<=', period.to);
+  q = q.orderBy('payments.payment_date', 'desc').orderBy('payments.id', 'desc');
+  return limit === undefined ? q : q.limit(limit);
+}
+
+// The list is read on every visit of a project's money screens: each of its four forms is compiled once
+// (db/compiled.ts).
+const allPayments = compiledOnce((db, projectId: number) => listQuery(db, projectId), PROJECT);
+const paymentsOfPeriod = compiledOnce(
+  (db, projectId: number, from: string, to: string) => listQuery(db, projectId, { from, to }),
+  PROJECT,
+  FROM,
+  TO,
+);
+const latestPayments = compiledOnce(
+  (db, projectId: number, limit: number) => listQuery(db, projectId, undefined, limit),
+  PROJECT,
+  LIMIT,
+);
+const latestPaymentsOfPeriod = compiledOnce(
+  (db, projectId: number, from: string, to: string, limit: number) =>
+    listQuery(db, projectId, { from, to }, limit),
+  PROJECT,
+  FROM,
+  TO,
+  LIMIT,
+);
+
 export async function listPayments(
   db: Kysely<Database>,
   projectId: number,
   options: { days?: number; limit?: number; today: string },
 ): Promise<PaymentJoined[]> {
-  let q = joinedPayments(db).where('payments.project_id', '=', projectId);
-  if (options.days !== undefined) {
-    q = q
-      .where('payments.payment_date', '>=', addDays(options.today, 1 - options.days))
-      .where('payments.payment_date', '<=', options.today);
+  const { days, limit, today } = options;
+  if (days === undefined) {
+    return limit === undefined ? allPayments(db, projectId) : latestPayments(db, projectId, limit);
   }
-  q = q.orderBy('payments.payment_date', 'desc').orderBy('payments.id', 'desc');
-  if (options.limit !== undefined) q = q.limit(options.limit);
-  return q.execute();
+  const from = addDays(today, 1 - days);
+  return limit === undefined
+    ? paymentsOfPeriod(db, projectId, from, today)
+    : latestPaymentsOfPeriod(db, projectId, from, today, limit);
 }
 
 export async function findPayment(

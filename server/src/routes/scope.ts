@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { onlyVisibleProjects } from '../auth/roles.js';
 import type { AuthContext } from '../auth/sessions.js';
+import { compiledOnce } from '../db/compiled.js';
 import type { Database, ProjectRow } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
 import { pathId } from '../http/values.js';
@@ -28,13 +29,20 @@ export async function findProject(
 }
 
 /** A ledger (party) of the project, or undefined: one of another project is as missing as one that never was. */
+const partyOf = compiledOnce(
+  (db, projectId: number, partyId: number) =>
+    db
+      .selectFrom('parties')
+      .select(['id', 'kind', 'name'])
+      .where('id', '=', partyId)
+      .where('project_id', '=', projectId),
+  -424242,
+  -424243,
+);
+
 export async function findParty(db: Kysely<Database>, projectId: number, partyId: number) {
-  return db
-    .selectFrom('parties')
-    .select(['id', 'kind', 'name'])
-    .where('id', '=', partyId)
-    .where('project_id', '=', projectId)
-    .executeTakeFirst();
+  const [party] = await partyOf(db, projectId, partyId);
+  return party;
 }
 
 /**
