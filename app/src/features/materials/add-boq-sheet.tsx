@@ -5,6 +5,7 @@ import { LocaleController } from '../../core/i18n/locale-controller';
 import { FormField, FormSheet, readNumber, SaveButton, useSave, useWriteKey } from '../../core/ui/form';
 import { trimNumber } from '../../core/ui/format';
 import { openSheet } from '../../core/ui/overlays';
+import { isOwner } from '../../core/storage/account-role';
 import { useIsShown } from '../../core/ui/use-is-shown';
 import { textsFor, useTexts } from '../../l10n/app-localizations';
 import { pickItem } from '../items/item-picker';
@@ -17,7 +18,10 @@ export interface AddBoqSheetProps {
   onClose: (saved: true) => void;
 }
 
-/** Adds a BOQ line, or edits one. Quantities and the rate are sent as null when they are not numbers. */
+/**
+ * Adds a BOQ line, or edits one. Quantities and the rate are sent as null when they are not numbers; a site
+ * manager's form has no rate.
+ */
 export function AddBoqSheet({ projectId, line, onClose }: AddBoqSheetProps) {
   const t = useTexts();
   const isShown = useIsShown();
@@ -29,6 +33,8 @@ export function AddBoqSheet({ projectId, line, onClose }: AddBoqSheetProps) {
   const [planned, setPlanned] = useState(line ? trimNumber(line.plannedQty) : '');
   const [used, setUsed] = useState(line ? trimNumber(line.usedQty) : '');
   const [rate, setRate] = useState(line ? trimNumber(line.unitRate) : '');
+  // The rate is money: a site manager neither sees nor sends it (the owner prices the line).
+  const owner = isOwner();
   const { saving, run, showReasons, field } = useSave({
     fields: ['item_name', 'unit', 'planned_qty', 'used_qty', 'unit_rate'],
   });
@@ -51,7 +57,7 @@ export function AddBoqSheet({ projectId, line, onClose }: AddBoqSheetProps) {
         unit: trimmedUnit === '' ? null : trimmedUnit,
         planned_qty: readNumber(planned),
         used_qty: readNumber(used),
-        unit_rate: readNumber(rate),
+        ...(owner ? { unit_rate: readNumber(rate) } : {}),
       };
       if (line) await repository.update(projectId, line.id, body);
       else await repository.create(projectId, body, { idempotencyKey });
@@ -105,14 +111,16 @@ export function AddBoqSheet({ projectId, line, onClose }: AddBoqSheetProps) {
           data-testid="boq-used"
         />
       </div>
-      <FormField
-        label={`${t.materialsUnitPrice} (PKR)`}
-        value={rate}
-        onChange={setRate}
-        mode="money"
-        field={field('unit_rate')}
-        data-testid="boq-rate"
-      />
+      {owner && (
+        <FormField
+          label={`${t.materialsUnitPrice} (PKR)`}
+          value={rate}
+          onChange={setRate}
+          mode="money"
+          field={field('unit_rate')}
+          data-testid="boq-rate"
+        />
+      )}
       <SaveButton saving={saving} onClick={() => void save()} data-testid="boq-save" />
     </FormSheet>
   );

@@ -53,7 +53,8 @@ export interface BoqBody {
   readonly unit: string | null;
   readonly planned_qty: number | null;
   readonly used_qty: number | null;
-  readonly unit_rate: number | null;
+  /** Left out by a site manager, who does not see the rate: an edit keeps the owner's. */
+  readonly unit_rate?: number | null;
 }
 
 const STATUS_COLORS: Readonly<Record<string, string>> = {
@@ -81,7 +82,7 @@ function bodyOf(b: BoqBody): BoqBody {
     unit: b.unit,
     planned_qty: b.planned_qty,
     used_qty: b.used_qty,
-    unit_rate: b.unit_rate,
+    ...(b.unit_rate === undefined ? {} : { unit_rate: b.unit_rate }),
   };
 }
 

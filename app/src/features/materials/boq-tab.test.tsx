@@ -5,6 +5,7 @@ import { setApiBaseUrl } from '../../core/api/api-client';
 import { json, startTestServer, type RecordedRequest, type TestServer } from '../../core/api/test-server';
 import { LocaleController } from '../../core/i18n/locale-controller';
 import { installFakePlatform } from '../../core/platform/fakes';
+import { rememberRole } from '../../core/storage/account-role';
 import { MaterialCategoryStore } from '../categories/material-category-store';
 import { renderScreen, resetOverlays, settle, topSheet } from '../projects/screen-test-kit';
 import { BoqTab } from './boq-tab';
@@ -202,6 +203,31 @@ describe('BoqTab', () => {
     ]);
     await settle();
     expect(topSheet()).toBeNull();
+  });
+
+  it('edits a line for a site manager without the rate: none shown, none sent', async () => {
+    rememberRole({ id: 9, role: 'manager' });
+    try {
+      renderScreen(<BoqTab projectId={3} />);
+      await waitFor(() => expect(cards()).toHaveLength(4));
+      fireEvent.click(cards()[0]!.card);
+      const sheet = await sheetOpen();
+      await input(sheet, 'boq-used');
+      expect(within(sheet).queryByTestId('boq-rate')).toBeNull();
+      expect(sheet.textContent).not.toContain('PKR');
+      await typeIn(sheet, 'boq-used', '60');
+      fireEvent.click(within(sheet).getByTestId('boq-save'));
+      await waitFor(() => expect(writes()).toHaveLength(1));
+      expect(writes()[0]![0]).toBe('PATCH');
+      expect(Object.keys(JSON.parse(writes()[0]![2]!) as object)).toEqual([
+        'item_name',
+        'unit',
+        'planned_qty',
+        'used_qty',
+      ]);
+    } finally {
+      rememberRole(null);
+    }
   });
 
   it('adds a line filled from the catalogue with a POST, numbers that are not numbers sent as null', async () => {
