@@ -53,6 +53,7 @@ const runs = [
     manager: { name: 'Bilal', phone: '03111239002', password: 'bilal-own-1' },
     site: 'Gulberg Plaza',
     worker: 'Akram',
+    boq: 'Brickwork',
     other: 'DHA Villa',
   },
   {
@@ -61,6 +62,7 @@ const runs = [
     manager: { name: 'شاہد', phone: '03111239003', password: 'shahid-own-1' },
     site: 'ماڈل ٹاؤن کمرشل پلازہ',
     worker: 'اکرم',
+    boq: 'اینٹوں کا کام',
     other: 'بحریہ ٹاؤن ولا',
   },
 ];
@@ -73,6 +75,13 @@ describe.each(runs)('the team in $language, $theme', ({ language, theme, manager
   it('adds a manager who sees only their project and no money, and ends their session on removal', async () => {
     const site = await seedSite(suite.api, run.site, [{ name: run.worker, daily_wage: 1500 }]);
     await suite.api.post('/api/v1/projects', { name: run.other, budget: 5000000 });
+    await suite.api.post(`/api/v1/projects/${site.projectId}/boq`, {
+      item_name: run.boq,
+      unit: 'sq ft',
+      planned_qty: 2000,
+      used_qty: 500,
+      unit_rate: 250,
+    });
     const owner = await suite.phone({ language, theme });
 
     // The owner adds the manager for his one project and reads the one-time password.
@@ -175,6 +184,25 @@ describe.each(runs)('the team in $language, $theme', ({ language, theme, manager
     await topScreen(manager).locator('ion-card').first().waitFor();
     await noMoney();
     await look(manager, 'manager-materials');
+
+    // Nor in the stock, whose worth the owner sees, nor in the BOQ the owner priced, its line opened.
+    await topScreen(manager).getByTestId('open-stock').click();
+    await topScreen(manager).getByTestId('stock-row').first().waitFor();
+    await noMoney();
+    await look(manager, 'manager-stock');
+    await back(manager);
+    await back(manager);
+    await topScreen(manager).getByTestId('module-boq').click();
+    await topScreen(manager).getByTestId('boq-line').first().waitFor();
+    await noMoney();
+    await look(manager, 'manager-boq');
+    await topScreen(manager).getByTestId('boq-line').first().click();
+    const line = manager.locator('.qm-overlay:not(.qm-closing) .qm-panel');
+    await line.waitFor();
+    expect(await line.textContent()).not.toContain('PKR');
+    await look(manager, 'manager-boq-line');
+    await manager.keyboard.press('Escape');
+    await line.waitFor({ state: 'detached' });
 
     // The owner sees his work on the project, with the money of it.
     await back(owner);
