@@ -5,7 +5,7 @@
 // no answer at all. A 401 to a request that carried a session is an error like any other, and is also reported
 // to `session-ended.ts`, so that the person hears once that the session has ended.
 import { LocaleController } from '../i18n/locale-controller';
-import { accountOf, markKept, readCache, type ReadCache } from '../offline/read-cache';
+import { accountOf, markKept, readCache, type KeptText, type ReadCache } from '../offline/read-cache';
 import { errorMessage, errorName } from '../platform/error-text';
 import { TokenStore } from '../storage/token-store';
 import { noteUnauthorized } from './session-ended';
@@ -247,8 +247,9 @@ export class ApiClient {
     const account = copies ? current() : Promise.resolve(null);
     const url = (this.explicitBaseUrl ?? apiBaseUrl) + full;
     let response: ApiResponse;
+    let text: KeptText | undefined;
     try {
-      response = await this.send({ method: 'GET', path: full });
+      ({ response, text } = await this.exchange({ method: 'GET', path: full }));
     } catch (e) {
       const who = copies && isUnanswered(e) ? await account : null;
       const copy = who !== null ? await copies!.find(who, url) : null;
@@ -264,7 +265,7 @@ export class ApiClient {
     const value = parse(response);
     if (copies) {
       account
-        .then((who) => (who === null ? undefined : copies.keep(who, url, response.data, current)))
+        .then((who) => (who === null ? undefined : copies.keep(who, url, response.data, current, text)))
         .catch(() => undefined); // a copy not kept costs nothing but the next offline start
     }
     return value;
@@ -311,15 +312,23 @@ export class ApiClient {
   }
 
   private async send(request: RawRequest): Promise<ApiResponse> {
+    return (await this.exchange(request)).response;
+  }
+
+  /** The request's answer, and the JSON text it was read from (kept as it came, for a read). */
+  private async exchange(request: RawRequest): Promise<{ response: ApiResponse; text?: KeptText }> {
     const answer = await this.perform(request);
     if (answer.status < 200 || answer.status > 299) {
       throw this.badStatus(answer, request.headers?.['Idempotency-Key']);
     }
-    if (answer.bytes.length === 0) return { status: answer.status, data: undefined };
+    if (answer.bytes.length === 0) return { response: { status: answer.status, data: undefined } };
     const text = utf8.decode(answer.bytes);
-    if (!isJsonType(answer.contentType)) return { status: answer.status, data: text };
+    if (!isJsonType(answer.contentType)) return { response: { status: answer.status, data: text } };
     try {
-      return { status: answer.status, data: JSON.parse(text) as unknown };
+      return {
+        response: { status: answer.status, data: JSON.parse(text) as unknown },
+        text: { json: text, bytes: answer.bytes.length },
+      };
     } catch (e) {
       throw new RequestError('other', answer.url, `Answer declared as JSON does not parse: ${errorText(e)}`, {
         status: answer.status,

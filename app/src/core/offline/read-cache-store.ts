@@ -10,6 +10,15 @@ export interface KeptCopy {
   readonly savedAt: number;
 }
 
+/**
+ * An answer's JSON text as it came, and its size in bytes: kept as it is, so that keeping a large answer (years
+ * of payments, megabytes) never writes it out again, nor measures it, on the thread that draws the screens.
+ */
+export interface KeptText {
+  readonly json: string;
+  readonly bytes: number;
+}
+
 interface Meta {
   readonly key: string;
   readonly account: string;
@@ -74,14 +83,15 @@ export class ReadCacheStore {
   /**
    * Keeps `data` as the copy of `url` for `account`, replacing the one before; then, while the copies of all
    * accounts together pass the size limit, drops the oldest. An answer larger than the limit is not kept.
+   * `given`, the JSON text `data` was read from, is kept in its stead when there is one.
    */
-  async put(account: string, url: string, data: unknown): Promise<void> {
+  async put(account: string, url: string, data: unknown, given?: KeptText): Promise<void> {
     const db = await this.open();
     if (!db) return;
-    const text = JSON.stringify(data);
+    const text = given ? given.json : JSON.stringify(data);
     if (text === undefined) return;
     const key = keyOf(account, url);
-    const size = encoder.encode(text).length;
+    const size = given ? given.bytes : encoder.encode(text).length;
     const tx = db.transaction(['meta', 'bodies'], 'readwrite');
     const meta = tx.objectStore('meta');
     const bodies = tx.objectStore('bodies');

@@ -74,6 +74,22 @@ describe('ApiClient.read with kept copies', () => {
     server = await startTestServer(); // for afterEach
   });
 
+  it('keeps the answer as its text came, never written out again, and reads it back the same', async () => {
+    // Spaced out, an Urdu name and a figure with a trailing zero: any rewriting of the answer changes its bytes.
+    const text = '{ "data": [ { "id": 1, "name": "اکرم", "amount": 1500.50 } ] }\n';
+    answer = (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(text);
+    };
+    const { cache, store } = newCache();
+    const tokens = await signedIn(3);
+    const client = new ApiClient({ baseUrl: server.baseUrl, tokenStore: tokens, readCache: cache });
+    const fresh = await client.read('/api/v1/projects/3/payments', (r) => r.data);
+    await expect.poll(() => store.size('user:3')).toBe(new TextEncoder().encode(text).length);
+    const copy = await cache.find('user:3', `${server.baseUrl}/api/v1/projects/3/payments`);
+    expect(copy?.data).toEqual(fresh);
+  });
+
   it('without a signed-in user nothing is kept', async () => {
     const { cache, store } = newCache();
     const kv = new MemoryKeyValueStore();

@@ -5,9 +5,9 @@
 // The store (IndexedDB, through idb) is loaded with the first read that needs it, not with the first screen's
 // code: a start with signal never waits for it.
 import { TokenStore } from '../storage/token-store';
-import type { KeptCopy, ReadCacheStore } from './read-cache-store';
+import type { KeptCopy, KeptText, ReadCacheStore } from './read-cache-store';
 
-export type { KeptCopy } from './read-cache-store';
+export type { KeptCopy, KeptText } from './read-cache-store';
 
 /** The account whose copies a session's reads use: the signed-in user's id, null when nobody is signed in. */
 export async function accountOf(store: TokenStore = new TokenStore()): Promise<string | null> {
@@ -44,19 +44,21 @@ export class ReadCache {
 
   /**
    * Keeps `data` as the copy of `url` for the account that asked (`account`, read when the request left),
-   * provided that account is still the one signed in (`current`) when the copy is written.
+   * provided that account is still the one signed in (`current`) when the copy is written. `text`, the JSON
+   * text `data` was read from, is kept as it is when given.
    */
   keep(
     account: string,
     url: string,
     data: unknown,
     current: () => Promise<string | null> = () => accountOf(),
+    text?: KeptText,
   ): Promise<void> {
     return this.enqueue(async () => {
       // Written once the screen that asked has been drawn: the copy is for a later start, the screen is now.
       await idle();
       if ((await current()) !== account) return;
-      await (await this.get()).put(account, url, data);
+      await (await this.get()).put(account, url, data, text);
     });
   }
 
