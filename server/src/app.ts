@@ -7,6 +7,7 @@ import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './auth/log
 import { DEFAULT_SESSION_IDLE_DAYS, type AuthContext } from './auth/sessions.js';
 import { openTarget } from './db/connection.js';
 import { DiskMediaStore, mediaDir, sweepMedia, type MediaStore } from './domain/media-store.js';
+import { sweepThumbnails, thumbnailDir } from './domain/thumbnails.js';
 import type { S3StoreSettings } from './domain/media-store-s3.js';
 import type { Database } from './db/schema.js';
 import { AnswerCache, type AnswerCacheLimits } from './http/answer-cache.js';
@@ -176,6 +177,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (swept.recovered + swept.removed > 0) {
       app.log.warn(swept, 'media files left by an interrupted restore or upload were put right');
     }
+    const thumbnails = await sweepThumbnails(db, thumbnailDir(options.dataDir));
+    if (thumbnails > 0) app.log.info({ removed: thumbnails }, 'thumbnails of removed media were removed');
   }
   const settings: AppSettings = {
     appUrl: options.appUrl ?? null,

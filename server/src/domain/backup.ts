@@ -44,6 +44,7 @@ import {
   WORKER_FIELDS,
 } from './records.js';
 import { takesMoreThanAvailable, valuesOf, type StockFigures } from './stock.js';
+import { removeThumbnails } from './thumbnails.js';
 // The backup of one contractor: one JSON document with every record of the contractor's projects, its item
 // catalogue and its categories, and the bytes of its media files (base64). Sessions, idempotency keys and
 // passwords are not part of it; of the accounts only the name and mobile number of each that made a record
@@ -677,13 +678,15 @@ export async function restoreBackup(
   db: Kysely<Database>,
   contractorId: number,
   store: MediaStore,
+  /** The folder of the thumbnails (domain/thumbnails.ts): those of the replaced media go after the commit. */
+  thumbnails: string,
   backup: StagedBackup,
   onFileLeft: (storageName: string, error: unknown) => void,
 ): Promise<Record<TableName, number>> {
   const old = await db
     .selectFrom('media')
     .innerJoin('projects', 'projects.id', 'media.project_id')
-    .select('media.storage_name')
+    .select(['media.id', 'media.storage_name'])
     .where('projects.contractor_id', '=', contractorId)
     .execute();
   const replaced = old.map((o) => o.storage_name);
@@ -708,6 +711,8 @@ export async function restoreBackup(
   for (const name of replaced) {
     await store.remove([name]).catch((error: unknown) => onFileLeft(name, error));
   }
+  // One left behind (a folder that refuses) names a record that is gone: the next start's sweep takes it.
+  await removeThumbnails(thumbnails, old).catch(() => undefined);
   return Object.fromEntries(TABLE_NAMES.map((t) => [t, counts[t]])) as Record<TableName, number>;
 }
 

@@ -1,10 +1,12 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sweepMedia, temporaryName, type MediaStore } from '../domain/media-store.js';
+import { sweepThumbnails } from '../domain/thumbnails.js';
 import { freshDatabase, type TestDatabase } from '../../test/databases.js';
 import {
   dataOf,
@@ -211,9 +213,17 @@ describe('what an interrupted restore leaves', () => {
     await exited;
     sending.destroy();
     expect(staging()).toHaveLength(1);
+    // Thumbnails: one of the photo that stays, one of a record gone (another instance's restore replaced it).
+    const thumbnails = join(env.QUARRYMINT_DATA_DIR, 'thumbnails');
+    mkdirSync(thumbnails, { recursive: true });
+    const uploadedId = ((await uploaded.json()) as { data: { id: number } }).data.id;
+    const live = `${uploadedId}-${stored[0]}.webp`;
+    const gone = `${uploadedId + 1000}-${'a'.repeat(32)}.jpg.webp`;
+    for (const name of [live, gone]) writeFileSync(join(thumbnails, name), 'webp');
 
     running = await startMain(env);
     expect(entries(env.QUARRYMINT_DATA_DIR)).toEqual(stored);
+    expect(readdirSync(thumbnails)).toEqual([live]);
     // The data that was never replaced is all there, its photo too.
     const again = `http://127.0.0.1:${running.port}`;
     const list = (await (
@@ -269,6 +279,40 @@ describe.each(MEDIA_STORES)('what an interrupted restore leaves in the %s store'
     for (const m of dataOf<{ id: number }[]>(await owner.get('/api/v1/media'))) {
       expect((await owner.get(`/api/v1/media/${m.id}/file`)).statusCode).toBe(200);
     }
+  });
+
+  it("removes the thumbnails of photos that are gone and half-written ones, never a live photo's", async () => {
+    service = await startTestService(bucket!.options);
+    const owner = await service.tenant();
+    const project = dataOf<{ id: number }>(await owner.post('/api/v1/projects', { name: 'Site' }), 201);
+    const picture = (shade: string) =>
+      sharp({ create: { width: 64, height: 48, channels: 3, background: shade } })
+        .jpeg()
+        .toBuffer();
+    const kept = await upload(owner, project.id, await picture('#806040'), 'kept.jpg');
+    const lost = await upload(owner, project.id, await picture('#406080'), 'lost.jpg');
+    for (const m of [kept, lost])
+      expect((await owner.get(`/api/v1/media/${m.id}/thumbnail`)).statusCode).toBe(200);
+    const thumbnails = join(service.dataDir, 'thumbnails');
+    const made = readdirSync(thumbnails).sort();
+    expect(made).toHaveLength(2);
+    const [keptThumbnail] = made.filter((n) => n.startsWith(`${kept.id}-`));
+    // The record of one goes as a restore through another instance would take it.
+    await service.db.deleteFrom('media').where('id', '=', lost.id).execute();
+    // A thumbnail half written by a process that died an hour ago, one being written now, a file not ours.
+    const old = '.partial-0123456789abcdef';
+    const writing = '.partial-fedcba9876543210';
+    for (const name of [old, writing, 'notes.txt']) writeFileSync(join(thumbnails, name), 'webp');
+    const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+    utimesSync(join(thumbnails, old), hourAgo, hourAgo);
+
+    expect(await sweepThumbnails(service.db, thumbnails)).toBe(2);
+    expect(readdirSync(thumbnails).sort()).toEqual([writing, keptThumbnail!, 'notes.txt'].sort());
+    expect((await owner.get(`/api/v1/media/${kept.id}/thumbnail`)).statusCode).toBe(200);
+    expect((await owner.get(`/api/v1/media/${lost.id}/thumbnail`)).statusCode).toBe(404);
+    // Nothing to sweep without a folder of thumbnails.
+    rmSync(thumbnails, { recursive: true });
+    expect(await sweepThumbnails(service.db, thumbnails)).toBe(0);
   });
 
   it('sweeps one folder from several processes at once, and never takes a running upload', async () => {

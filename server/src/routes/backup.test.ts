@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedContractor } from '../../test/contractor-data.js';
 import { dataOf, startTestService, type Tenant, type TestService } from '../../test/helpers.js';
@@ -87,6 +89,16 @@ function restore(tenant: Tenant, payload: string | Buffer) {
 
 const mediaFiles = () => storedMedia(service.app.mediaStore);
 
+/** Asks for the thumbnail of each of the contractor's pictures; answers the files they are kept in. */
+async function thumbnailsOf(tenant: Tenant): Promise<string[]> {
+  const media = dataOf<{ id: number; mime: string }[]>(await tenant.get('/api/v1/media'));
+  const ids = media.filter((m) => m.mime.startsWith('image/')).map((m) => m.id);
+  for (const id of ids) expect((await tenant.get(`/api/v1/media/${id}/thumbnail`)).statusCode).toBe(200);
+  return readdirSync(join(service.dataDir, 'thumbnails')).filter((n) =>
+    ids.some((id) => n.startsWith(`${id}-`)),
+  );
+}
+
 describe.each(MEDIA_STORES)('backup and restore with the %s store', (kind) => {
   beforeAll(async () => {
     store = await mediaStoreUnderTest(kind);
@@ -149,6 +161,10 @@ describe.each(MEDIA_STORES)('backup and restore with the %s store', (kind) => {
     const betaOldMedia = (await exportOf(beta)).media!.length;
     expect(betaOldMedia).toBe(2);
     const filesBefore = await mediaFiles();
+    const betaThumbnails = await thumbnailsOf(beta);
+    const gammaThumbnails = await thumbnailsOf(gamma);
+    expect(betaThumbnails).toHaveLength(1);
+    expect(gammaThumbnails).toHaveLength(1);
 
     const response = await restore(beta, JSON.stringify(alphaDoc));
     expect(dataOf<{ restored: Record<string, number> }>(response).restored).toMatchObject({
@@ -179,6 +195,11 @@ describe.each(MEDIA_STORES)('backup and restore with the %s store', (kind) => {
     expect(file.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     expect(await mediaFiles()).toHaveLength(filesBefore.length);
     expect((await mediaFiles()).filter((f) => !filesBefore.includes(f))).toHaveLength(2);
+    // The thumbnails of beta's replaced photos went with them; gamma's stay, and the restored photo has its own.
+    const thumbnailsLeft = readdirSync(join(service.dataDir, 'thumbnails'));
+    expect(thumbnailsLeft.filter((n) => betaThumbnails.includes(n))).toEqual([]);
+    expect(thumbnailsLeft.filter((n) => gammaThumbnails.includes(n))).toEqual(gammaThumbnails);
+    expect(await thumbnailsOf(beta)).toHaveLength(1);
 
     expect(normalized(await exportOf(gamma))).toEqual(gammaBefore);
     expect((await gamma.get('/api/v1/dashboard')).body).toBe(gammaFigures.body);

@@ -4,6 +4,7 @@ import { checkBackup, exportBackup, restoreBackup, restoreLimitBytes } from '../
 import { stageUpload } from '../domain/backup-upload.js';
 import { localDay } from '../domain/calendar.js';
 import { ensureMediaDir } from '../domain/media-store.js';
+import { thumbnailDir } from '../domain/thumbnails.js';
 import { refusal } from '../http/errors.js';
 import { text } from '../http/messages.js';
 import { versionRaisedWith } from '../http/read-cache.js';
@@ -55,6 +56,7 @@ export const backupRoutes: FastifyPluginCallback<BackupRouteOptions> = (app, opt
           app.db,
           request.auth.contractorId,
           store,
+          thumbnailDir(app.settings.dataDir),
           staged,
           (name, error) =>
             request.log.warn(
