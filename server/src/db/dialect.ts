@@ -150,15 +150,15 @@ export function writeTransaction<T>(
       } else {
         // Always the contractor first, then the projects in the order of their ids: no two writes wait for
         // each other's locks.
+        // All in one statement (one round trip), taken in the order they are listed.
         const projects = [...new Set(options.projects)].sort((a, b) => a - b);
-        await sql`select pg_advisory_xact_lock_shared(${sql.lit(CONTRACTOR_LOCKS)}, ${contractor})`.execute(
-          trx,
-        );
-        for (const project of projects) {
-          await sql`select pg_advisory_xact_lock(${sql.lit(PROJECT_LOCKS)}, ${lockKey(project)})`.execute(
-            trx,
-          );
-        }
+        const locks = [
+          sql`pg_advisory_xact_lock_shared(${sql.lit(CONTRACTOR_LOCKS)}, ${contractor})`,
+          ...projects.map(
+            (project) => sql`pg_advisory_xact_lock(${sql.lit(PROJECT_LOCKS)}, ${lockKey(project)})`,
+          ),
+        ];
+        await sql`select ${sql.join(locks)}`.execute(trx);
       }
     }
     const result = await work(trx);

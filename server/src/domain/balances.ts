@@ -115,9 +115,13 @@ const statementLines = compiledOnce(
 
 /**
  * A party's statement: its payments in date order (then in the order they were entered), each with its
- * signed amount and the running balance after it, and the closing balance (0 without payments).
+ * signed amount and the running balance after it, and the closing balance (0 without payments); null when the
+ * project has no such party.
  */
 export async function partyStatement(db: Kysely<Database>, projectId: number, partyId: number) {
+  const found = await partyWithDeliveries(db, projectId, partyId);
+  if (!found) return null;
+  const { party, deliveries } = found;
   const rows = await statementLines(db, projectId, partyId);
   const entries = rows.map((r) => ({
     id: r.id,
@@ -132,9 +136,9 @@ export async function partyStatement(db: Kysely<Database>, projectId: number, pa
   }));
   const last = rows.at(-1);
   const balance = last === undefined ? 0 : Number(last.running);
-  const deliveries = await linkedDeliveries(db, projectId, partyId);
   const delivered = deliveries.reduce((sum, d) => sum + d.cost, 0);
   return {
+    party,
     entries,
     balance: fromPaisa(balance),
     account: supplierAccount(balance, delivered),
@@ -149,21 +153,54 @@ export async function partyStatement(db: Kysely<Database>, projectId: number, pa
   };
 }
 
-/** The deliveries linked to a ledger, in date order (then as entered), each with its cost in paisa. */
-const deliveryLines = compiledOnce(
+/**
+ * A party of the project with the deliveries linked to it, in date order (then as entered), each with its
+ * cost in paisa; null when the project has no such party. One query: the party's row comes with each delivery
+ * (once, with nothing of a delivery, when there is none).
+ */
+const partyDeliveryRows = compiledOnce(
   (db, projectId: number, partyId: number) =>
     db
-      .selectFrom('material_deliveries')
-      .select(['id', 'material_type', 'unit', 'quantity', 'received_at', deliveryCost.as('cost')])
-      .where('project_id', '=', projectId)
-      .where('party_id', '=', partyId)
-      .orderBy('received_at')
-      .orderBy('id'),
+      .selectFrom('parties')
+      .leftJoin('material_deliveries', (join) =>
+        join
+          .onRef('material_deliveries.party_id', '=', 'parties.id')
+          .onRef('material_deliveries.project_id', '=', 'parties.project_id'),
+      )
+      .select([
+        'parties.id as party_id',
+        'parties.kind as party_kind',
+        'parties.name as party_name',
+        'material_deliveries.id as id',
+        'material_deliveries.material_type as material_type',
+        'material_deliveries.unit as unit',
+        'material_deliveries.quantity as quantity',
+        'material_deliveries.received_at as received_at',
+        deliveryCost.as('cost'),
+      ])
+      .where('parties.id', '=', partyId)
+      .where('parties.project_id', '=', projectId)
+      .orderBy('material_deliveries.received_at')
+      .orderBy('material_deliveries.id'),
   -424242,
   -424243,
 );
 
-async function linkedDeliveries(db: Kysely<Database>, projectId: number, partyId: number) {
-  const rows = await deliveryLines(db, projectId, partyId);
-  return rows.map((r) => ({ ...r, cost: Number(r.cost) }));
+async function partyWithDeliveries(db: Kysely<Database>, projectId: number, partyId: number) {
+  const rows = await partyDeliveryRows(db, projectId, partyId);
+  const first = rows[0];
+  if (!first) return null;
+  const deliveries = [];
+  for (const r of rows) {
+    if (r.id === null) continue;
+    deliveries.push({
+      id: r.id,
+      material_type: r.material_type!,
+      unit: r.unit!,
+      quantity: r.quantity!,
+      received_at: r.received_at!,
+      cost: Number(r.cost),
+    });
+  }
+  return { party: { id: first.party_id, kind: first.party_kind, name: first.party_name }, deliveries };
 }

@@ -4,7 +4,7 @@ import { notFound } from '../http/errors.js';
 import { idempotentInsert } from '../http/idempotency.js';
 import { body } from '../http/schemas.js';
 import { now, optionalText, pathId } from '../http/values.js';
-import { findParty, projectOf } from './scope.js';
+import { projectOf } from './scope.js';
 import { bodyFields, PARTY_FIELDS } from '../domain/records.js';
 
 interface NewPartyBody {
@@ -56,11 +56,9 @@ export const partyRoutes: FastifyPluginCallback = (app, _options, done) => {
     // Its reads on one connection, taken from the pool once: from the pool, each would wait for a free
     // connection of its own again when the service is busy (on PostgreSQL, p50 twice that of the one-query
     // routes in the bench's mixed run).
-    const { party, statement } = await app.db.connection().execute(async (one) => {
-      const found = await findParty(one, project.id, partyId);
-      if (!found) throw notFound();
-      return { party: found, statement: await partyStatement(one, project.id, partyId) };
-    });
+    const statement = await app.db.connection().execute((one) => partyStatement(one, project.id, partyId));
+    if (!statement) throw notFound();
+    const { party } = statement;
     return {
       data: {
         party: { id: party.id, kind: party.kind, name: party.name },
