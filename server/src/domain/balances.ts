@@ -119,10 +119,14 @@ const statementLines = compiledOnce(
  * project has no such party.
  */
 export async function partyStatement(db: Kysely<Database>, projectId: number, partyId: number) {
-  const found = await partyWithDeliveries(db, projectId, partyId);
+  // The two queries at once (on two connections of the pool, or two reader threads): each is one statement
+  // of its own either way, and the answer waits for the slower one instead of both in turn.
+  const [found, rows] = await Promise.all([
+    partyWithDeliveries(db, projectId, partyId),
+    statementLines(db, projectId, partyId),
+  ]);
   if (!found) return null;
   const { party, deliveries } = found;
-  const rows = await statementLines(db, projectId, partyId);
   const entries = rows.map((r) => ({
     id: r.id,
     direction: r.direction,

@@ -53,10 +53,7 @@ export const partyRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get('/projects/:projectId/parties/:partyId/statement', async (request) => {
     const project = await projectOf(request);
     const partyId = pathId((request.params as Record<string, unknown>).partyId);
-    // Its reads on one connection, taken from the pool once: from the pool, each would wait for a free
-    // connection of its own again when the service is busy (on PostgreSQL, p50 twice that of the one-query
-    // routes in the bench's mixed run).
-    const statement = await app.db.connection().execute((one) => partyStatement(one, project.id, partyId));
+    const statement = await partyStatement(app.db, project.id, partyId);
     if (!statement) throw notFound();
     const { party } = statement;
     return {
