@@ -91,6 +91,8 @@ class Turnstile {
 
 /** How long a statement waits for another process's write lock before it fails with SQLITE_BUSY. */
 const BUSY_TIMEOUT_MS = 5000;
+/** How many times a write tries again for the lock at once (after a turn of the event loop), before it waits. */
+const IMMEDIATE_TRIES = 20;
 const BUSY_WAIT = CompiledQuery.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
 const NO_BUSY_WAIT = CompiledQuery.raw('pragma busy_timeout = 0');
 const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
@@ -191,14 +193,18 @@ class FairSqliteDriver implements Driver {
     const deadline = Date.now() + BUSY_TIMEOUT_MS;
     await connection.executeQuery(NO_BUSY_WAIT);
     try {
-      for (;;) {
+      for (let tries = 0; ; tries++) {
         try {
           await connection.executeQuery(BEGIN_IMMEDIATE);
           return;
         } catch (error) {
           if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
         }
-        await new Promise((resolve) => setTimeout(resolve, 1));
+        // Another process's write holds the lock for a fraction of a millisecond: the first tries come after
+        // one turn of the event loop (other requests go on between them), then every millisecond.
+        await new Promise((resolve) =>
+          tries < IMMEDIATE_TRIES ? setImmediate(resolve) : setTimeout(resolve, 1),
+        );
       }
     } finally {
       await connection.executeQuery(BUSY_WAIT);
