@@ -146,6 +146,7 @@ describe('long lists', () => {
       await page.waitForTimeout(500);
       expect(await mostLines()).toBeGreaterThan(5);
       expect(await mostLines()).toBeLessThanOrEqual(await screenfulOf(lines()));
+      await shot(page, `long-statement-${language}`);
       const last = statement.locator('.qm-statement-line', { hasText: `Bill ${PAYMENTS}` });
       await scrollToEnd(topScreen(page), last);
       expect(await lines().count()).toBeLessThan(40);
