@@ -100,6 +100,35 @@ export function seesMoney(auth: Pick<AuthContext, 'role'>): boolean {
 }
 
 /**
+ * Every member of an answer of a route a site manager may use that holds an amount of money. Each kind of
+ * record sets its own to null for a manager where it is made (domain/boq.ts, stock.ts, routes/attendance.ts,
+ * materials.ts); this list serves what was kept whole, an answer stored for a repeated write.
+ */
+export const MONEY_MEMBERS: ReadonlySet<string> = new Set([
+  'budget',
+  'daily_wage',
+  'unit_price',
+  'total_cost',
+  'unit_rate',
+  'planned_cost',
+  'available_cost',
+  'unit_cost',
+  'value',
+]);
+
+/** `json` with every money member (MONEY_MEMBERS), at any depth, set to null: the shape stays. */
+export function withoutMoneyMembers(json: unknown): unknown {
+  if (Array.isArray(json)) return json.map(withoutMoneyMembers);
+  if (json === null || typeof json !== 'object') return json;
+  return Object.fromEntries(
+    Object.entries(json).map(([key, value]) => [
+      key,
+      MONEY_MEMBERS.has(key) ? null : withoutMoneyMembers(value),
+    ]),
+  );
+}
+
+/**
  * Narrows a query to the projects the session may see: its contractor's, and for a site manager only those
  * assigned to them. `column` is the query's project id.
  */

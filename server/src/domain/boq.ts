@@ -45,8 +45,11 @@ export interface BoqLineRow {
   updated_at: string;
 }
 
-/** One BOQ line as the app reads it. */
-export function boqLineJson(row: BoqLineRow) {
+/**
+ * One BOQ line as the app reads it. Without `money` (a site manager) the rate and the cost are null: the
+ * answer keeps its shape, so the app's types and kept copies hold either way.
+ */
+export function boqLineJson(row: BoqLineRow, money: boolean) {
   const quantities = { plannedMilli: row.planned_qty, usedMilli: row.used_qty };
   return {
     id: row.id,
@@ -56,8 +59,8 @@ export function boqLineJson(row: BoqLineRow) {
     planned_qty: fromMilli(row.planned_qty),
     used_qty: fromMilli(row.used_qty),
     remaining_qty: fromMilli(row.planned_qty - row.used_qty),
-    unit_rate: fromPaisa(row.unit_rate),
-    planned_cost: fromPaisa(costOf(row.planned_qty, row.unit_rate)),
+    unit_rate: money ? fromPaisa(row.unit_rate) : null,
+    planned_cost: money ? fromPaisa(costOf(row.planned_qty, row.unit_rate)) : null,
     used_percent: percentOf(row.used_qty, row.planned_qty),
     status: boqStatus(quantities),
     created_at: row.created_at,

@@ -107,8 +107,8 @@ export async function stockFigures(
   return result;
 }
 
-/** One stock line as the app reads it. */
-export function stockRowJson(f: StockFigures) {
+/** One stock line as the app reads it; without `money` (a site manager) its value and average cost are null. */
+export function stockRowJson(f: StockFigures, money: boolean) {
   const v = valuesOf(f);
   return {
     material_type: f.materialType,
@@ -118,7 +118,7 @@ export function stockRowJson(f: StockFigures) {
     transferred_out_quantity: fromMilli(f.transferredOutMilli),
     transferred_in_quantity: fromMilli(f.transferredInMilli),
     available_quantity: fromMilli(v.availableMilli),
-    available_cost: fromPaisa(v.availableValue),
-    unit_cost: fromPaisa(v.unitCost),
+    available_cost: money ? fromPaisa(v.availableValue) : null,
+    unit_cost: money ? fromPaisa(v.unitCost) : null,
   };
 }

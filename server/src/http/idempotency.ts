@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { seesMoney, withoutMoneyMembers } from '../auth/roles.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { writeTransaction, type WriteTransactionOptions } from '../db/dialect.js';
@@ -102,9 +103,15 @@ export async function idempotent(
       if (stored.request_hash !== hash) {
         throw refuseField('Idempotency-Key', text('keyReused'));
       }
+      // The kept answer is the one its writer was shown; replayed to a site manager (the owner's write come
+      // again under the manager's session) it is shown without its money, as the manager's own would be.
+      const kept = JSON.parse(stored.response_body) as unknown;
       return {
         replayed: true,
-        answer: { status: stored.response_status, body: JSON.parse(stored.response_body) as unknown },
+        answer: {
+          status: stored.response_status,
+          body: seesMoney(request.auth) ? kept : withoutMoneyMembers(kept),
+        },
       };
     }
     const answer = await work(trx);

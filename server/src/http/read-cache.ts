@@ -1,4 +1,4 @@
-import { seesAllProjects } from '../auth/roles.js';
+import { seesAllProjects, seesMoney } from '../auth/roles.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { AuthContext } from '../auth/sessions.js';
@@ -104,8 +104,9 @@ export function installReadCache(scope: FastifyInstance, cache: AnswerCache | nu
       const auth = request.auth;
       if (uncached.has(auth.contractorId)) return;
       // An owner sees the contractor's whole data, a site manager only their projects and no money: their
-      // answers are kept apart, by account.
-      const viewer = seesAllProjects(auth) ? 'all' : `a${auth.accountId}`;
+      // answers are kept apart, by account. Only a session that sees both everything and the money shares
+      // the contractor's kept answers, so none of those ever reaches a manager, nor a manager's an owner.
+      const viewer = seesAllProjects(auth) && seesMoney(auth) ? 'all' : `a${auth.accountId}`;
       const key = `${auth.contractorId} ${viewer} ${auth.dataVersion} ${localDay()} ${request.url}`;
       const kept = cache.get(key);
       if (kept?.encoding === 'br') {

@@ -36,20 +36,21 @@ interface WorkerRow {
   created_at: string;
 }
 
-function workerJson(w: WorkerRow) {
+/** A worker as the app reads it; without `money` (a site manager) the daily wage is null. */
+function workerJson(w: WorkerRow, money: boolean) {
   return {
     id: w.id,
     project_id: w.project_id,
     name: w.name,
     skill: w.skill,
-    daily_wage: fromPaisaOrNull(w.daily_wage),
+    daily_wage: money ? fromPaisaOrNull(w.daily_wage) : null,
     phone: w.phone,
     created_at: w.created_at,
   };
 }
 
-/** A day's marks of a project, in roster order. */
-async function dayMarks(db: Kysely<Database>, projectId: number, date: string) {
+/** A day's marks of a project, in roster order; without `money` (a site manager) no mark carries its wage. */
+async function dayMarks(db: Kysely<Database>, projectId: number, date: string, money: boolean) {
   const rows = await db
     .selectFrom('attendance')
     .innerJoin('workers', 'workers.id', 'attendance.worker_id')
@@ -75,7 +76,7 @@ async function dayMarks(db: Kysely<Database>, projectId: number, date: string) {
     worker: { id: r.worker_id, name: r.worker_name },
     date: r.work_date,
     status: r.status,
-    daily_wage: fromPaisaOrNull(r.daily_wage),
+    daily_wage: money ? fromPaisaOrNull(r.daily_wage) : null,
     wages_payment_id: r.wages_payment_id,
     recorded_by: recordedByJson(r.recorded_by, r.recorded_by_name),
   }));
@@ -94,7 +95,8 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
       .where('project_id', '=', project.id)
       .orderBy('id')
       .execute();
-    return { data: rows.map(workerJson) };
+    const money = seesMoney(request.auth);
+    return { data: rows.map((row) => workerJson(row, money)) };
   });
 
   app.post<{ Body: NewWorkerBody }>(
@@ -123,7 +125,7 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
           })
           .returningAll()
           .executeTakeFirstOrThrow();
-        return { status: 201, body: { data: workerJson(row) } };
+        return { status: 201, body: { data: workerJson(row, seesMoney(request.auth)) } };
       });
     },
   );
@@ -133,7 +135,7 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
     { schema: { querystring: query({ date: dateText }, ['date']) } },
     async (request) => {
       const project = await projectOf(request);
-      return { data: await dayMarks(app.db, project.id, request.query.date) };
+      return { data: await dayMarks(app.db, project.id, request.query.date, seesMoney(request.auth)) };
     },
   );
 
@@ -229,7 +231,10 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
               .execute();
           }
         }
-        return { status: 200, body: { data: await dayMarks(trx, project.id, date) } };
+        return {
+          status: 200,
+          body: { data: await dayMarks(trx, project.id, date, seesMoney(request.auth)) },
+        };
       });
     },
   );

@@ -7,6 +7,7 @@ import { idempotentInsert } from '../http/idempotency.js';
 import { body } from '../http/schemas.js';
 import { milliField, now, optionalText, paisaField, pathId } from '../http/values.js';
 import { projectOf } from './scope.js';
+import { seesMoney } from '../auth/roles.js';
 import { BOQ_FIELDS, bodyFields, boqCostFault } from '../domain/records.js';
 
 interface BoqBody {
@@ -57,7 +58,8 @@ export const boqRoutes: FastifyPluginCallback = (app, _options, done) => {
       .where('project_id', '=', project.id)
       .orderBy('id')
       .execute();
-    return { data: rows.map(boqLineJson) };
+    const money = seesMoney(request.auth);
+    return { data: rows.map((row) => boqLineJson(row, money)) };
   });
 
   app.post<{ Body: BoqBody }>(
@@ -88,7 +90,7 @@ export const boqRoutes: FastifyPluginCallback = (app, _options, done) => {
           })
           .returningAll()
           .executeTakeFirstOrThrow();
-        return { status: 201, body: { data: boqLineJson(row) } };
+        return { status: 201, body: { data: boqLineJson(row, seesMoney(request.auth)) } };
       });
     },
   );
@@ -100,7 +102,11 @@ export const boqRoutes: FastifyPluginCallback = (app, _options, done) => {
       const project = await projectOf(request);
       const id = pathId(request.params.id);
       const errors = new FieldErrorList();
+      const money = seesMoney(request.auth);
       const v = boqValues(request.body, errors);
+      // A site manager sees no rate, so none they send (or null, the app's empty field) may change the
+      // owner's: their edit is of the quantities and the name.
+      if (!money) delete v.unit_rate;
       errors.throwIfAny();
       const row = await writeTransaction(app.db, project.contractor_id, async (trx) => {
         const current = await trx
@@ -120,7 +126,7 @@ export const boqRoutes: FastifyPluginCallback = (app, _options, done) => {
           .executeTakeFirstOrThrow();
       });
       versionRaisedWith(request);
-      return { data: boqLineJson(row) };
+      return { data: boqLineJson(row, money) };
     },
   );
 

@@ -17,6 +17,7 @@ import { body, code, idNumber, nullableIdNumber, query, queryInteger } from '../
 import { milliField, now, optionalText, paisaField } from '../http/values.js';
 import { recordedByJson } from '../domain/recorded-by.js';
 import { findParty, findProject, projectOf } from './scope.js';
+import { seesMoney } from '../auth/roles.js';
 import { text } from '../http/messages.js';
 import { bodyFields, DELIVERY_FIELDS, deliveryCostFault, MOVEMENT_FIELDS } from '../domain/records.js';
 
@@ -59,7 +60,8 @@ interface DeliveryRow {
   recorded_by_name: string | null;
 }
 
-function deliveryJson(d: DeliveryRow) {
+/** A delivery as the app reads it; without `money` (a site manager) its price and cost are null. */
+function deliveryJson(d: DeliveryRow, money: boolean) {
   return {
     id: d.id,
     project_id: d.project_id,
@@ -68,8 +70,8 @@ function deliveryJson(d: DeliveryRow) {
     brand: d.brand,
     supplier: d.supplier,
     quantity: fromMilli(d.quantity),
-    unit_price: fromPaisa(d.unit_price),
-    total_cost: fromPaisa(costOf(d.quantity, d.unit_price)),
+    unit_price: money ? fromPaisa(d.unit_price) : null,
+    total_cost: money ? fromPaisa(costOf(d.quantity, d.unit_price)) : null,
     received_at: d.received_at,
     status: d.status,
     party_id: d.party_id,
@@ -97,10 +99,14 @@ function today(): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** Movements that touch a project's stock, newest first; `type` is seen from that project. */
+/**
+ * Movements that touch a project's stock, newest first; `type` is seen from that project. Without `money`
+ * (a site manager) no movement carries the value it took.
+ */
 async function movements(
   db: Kysely<Database>,
   projectId: number,
+  money: boolean,
   type: string | undefined,
   id?: number,
   limit?: number,
@@ -148,7 +154,7 @@ async function movements(
       material_type: m.material_type,
       unit: m.unit,
       quantity: fromMilli(m.quantity),
-      value: fromPaisa(m.value),
+      value: money ? fromPaisa(m.value) : null,
       from_project: { id: m.project_id, name: m.source_name },
       to_project: m.target_project_id === null ? null : { id: m.target_project_id, name: m.target_name },
       date: m.movement_date,
@@ -180,7 +186,8 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get('/projects/:projectId/materials', async (request) => {
     const project = await projectOf(request);
     const rows = await deliveries(app.db, project.id);
-    return { data: rows.map(deliveryJson) };
+    const money = seesMoney(request.auth);
+    return { data: rows.map((row) => deliveryJson(row, money)) };
   });
 
   app.post<{ Body: DeliveryBody }>(
@@ -233,7 +240,7 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
           .returning('id')
           .executeTakeFirstOrThrow();
         const [saved] = await deliveries(trx, project.id, row.id);
-        return { status: 201, body: { data: deliveryJson(saved!) } };
+        return { status: 201, body: { data: deliveryJson(saved!, seesMoney(request.auth)) } };
       });
     },
   );
@@ -241,7 +248,8 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get('/projects/:projectId/materials/stock', async (request) => {
     const project = await projectOf(request);
     const lines = (await stockFigures(app.db, [project.id])).get(project.id) ?? [];
-    return { data: lines.map(stockRowJson) };
+    const money = seesMoney(request.auth);
+    return { data: lines.map((line) => stockRowJson(line, money)) };
   });
 
   app.get<{ Querystring: { type?: string; limit?: string } }>(
@@ -256,7 +264,16 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
         errors.add('limit', text('limitRange'));
         errors.throwIfAny();
       }
-      return { data: await movements(app.db, project.id, request.query.type, undefined, limit) };
+      return {
+        data: await movements(
+          app.db,
+          project.id,
+          seesMoney(request.auth),
+          request.query.type,
+          undefined,
+          limit,
+        ),
+      };
     },
   );
 
@@ -311,7 +328,13 @@ export const materialRoutes: FastifyPluginCallback = (app, _options, done) => {
             })
             .returning('id')
             .executeTakeFirstOrThrow();
-          const [movement] = await movements(trx, project.id, undefined, inserted.id);
+          const [movement] = await movements(
+            trx,
+            project.id,
+            seesMoney(request.auth),
+            undefined,
+            inserted.id,
+          );
           return { status: 201, body: { data: movement } };
         });
       },

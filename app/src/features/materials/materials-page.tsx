@@ -140,7 +140,7 @@ function DeliveryCard({ entry, waiting }: { entry: MaterialEntry; waiting?: bool
           <RecordedByLine by={entry.recordedBy} />
           {waiting && <WaitingMark />}
         </IonLabel>
-        {isOwner() && (
+        {isOwner() && entry.totalCost !== null && (
           <span slot="end" className="qm-title-medium qm-delivery-cost">
             <bdi className="qm-ltr qm-mat-amount">{formatMoney(entry.totalCost)}</bdi>
           </span>

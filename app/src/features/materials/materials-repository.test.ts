@@ -57,6 +57,11 @@ describe('MaterialEntry.fromJson', () => {
     });
     const { brand: _b, supplier: _s, status: _st, ...bare } = entry;
     expect(MaterialEntry.fromJson(bare)).toMatchObject({ brand: null, supplier: null, status: null });
+    // A site manager's list carries no money.
+    expect(MaterialEntry.fromJson({ ...entry, unit_price: null, total_cost: null })).toMatchObject({
+      unitPrice: null,
+      totalCost: null,
+    });
     expect(MaterialEntry.fromJson({ ...entry, recorded_by: { id: 9, name: 'Bilal' } }).recordedBy).toEqual({
       id: 9,
       name: 'Bilal',
@@ -64,9 +69,9 @@ describe('MaterialEntry.fromJson', () => {
   });
 
   it.each([
-    ['no total cost', { ...entry, total_cost: undefined }],
+    ['a total cost that is no number', { ...entry, total_cost: 'much' }],
     ['a quantity that is no number', { ...entry, quantity: '10 bags' }],
-    ['a unit price of null', { ...entry, unit_price: null }],
+    ['a unit price that is a word', { ...entry, unit_price: 'twelve' }],
     ['no delivery date', { ...entry, received_at: undefined }],
     ['a type that is a number', { ...entry, material_type: 3 }],
     ['a brand that is a number', { ...entry, brand: 7 }],

@@ -1,5 +1,13 @@
 import { ApiClient } from '../../core/api/api-client';
-import { dataList, readDecimal, readInt, readOptText, readText, type JsonObject } from '../../core/json/read';
+import {
+  dataList,
+  readDecimal,
+  readInt,
+  readOptDecimal,
+  readOptText,
+  readText,
+  type JsonObject,
+} from '../../core/json/read';
 import { OutboxQueue } from '../../core/offline/outbox-queue';
 import { sendOrQueue } from '../../core/offline/send-or-queue';
 import { readRecordedBy, type RecordedBy } from '../../core/recorded-by';
@@ -19,8 +27,9 @@ export interface MaterialEntry {
   readonly brand: string | null;
   readonly supplier: string | null;
   readonly quantity: number;
-  readonly unitPrice: number;
-  readonly totalCost: number;
+  /** Null for a site manager, whom the service shows no money. */
+  readonly unitPrice: number | null;
+  readonly totalCost: number | null;
   readonly status: string | null;
   /** Who logged it; null when the service does not say, and for a delivery still waiting in the outbox. */
   readonly recordedBy: RecordedBy | null;
@@ -36,8 +45,8 @@ export const MaterialEntry = {
       brand: readOptText(o, 'brand'),
       supplier: readOptText(o, 'supplier'),
       quantity: readDecimal(o, 'quantity'),
-      unitPrice: readDecimal(o, 'unit_price'),
-      totalCost: readDecimal(o, 'total_cost'),
+      unitPrice: readOptDecimal(o, 'unit_price'),
+      totalCost: readOptDecimal(o, 'total_cost'),
       status: readOptText(o, 'status'),
       recordedBy: readRecordedBy(o),
     }),
