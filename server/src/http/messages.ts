@@ -297,6 +297,10 @@ const ENTRIES = {
     en: (w) => `The total of ${s(w.v, 'total')} is above the largest amount allowed.`,
     ur: (w) => `کل رقم ${s(w.v, 'total')} اجازت شدہ حد سے زیادہ ہے۔`,
   },
+  quantityTooLarge: {
+    en: () => 'This quantity is too large for this line.',
+    ur: () => 'اس لائن کے لیے یہ مقدار بہت زیادہ ہے۔',
+  },
 
   // Projects, workers, attendance and wages.
   workerNotOnProject: {

@@ -7,6 +7,7 @@ import { idempotentInsert } from '../http/idempotency.js';
 import { body } from '../http/schemas.js';
 import { milliField, now, optionalText, paisaField, pathId } from '../http/values.js';
 import { projectOf } from './scope.js';
+import { text } from '../http/messages.js';
 import { seesMoney } from '../auth/roles.js';
 import { BOQ_FIELDS, bodyFields, boqCostFault } from '../domain/records.js';
 
@@ -43,9 +44,14 @@ function boqValues(input: BoqBody, errors: FieldErrorList): BoqValues {
 function checkCosts(
   errors: FieldErrorList,
   line: { planned_qty: number; used_qty: number; unit_rate: number },
+  money: boolean,
 ) {
   const costly = boqCostFault(line);
-  if (costly) errors.add('unit_rate', costly);
+  if (!costly) return;
+  // The owner's refusal names the total; a site manager's names none (it would tell the rate) and is on the
+  // quantity they typed, as their form has no rate.
+  if (money) errors.add('unit_rate', costly);
+  else errors.add(line.planned_qty >= line.used_qty ? 'planned_qty' : 'used_qty', text('quantityTooLarge'));
 }
 
 /** A project's bill of quantities: lines in the order added; their figures come from domain/boq.ts. */
@@ -74,7 +80,7 @@ export const boqRoutes: FastifyPluginCallback = (app, _options, done) => {
         used_qty: v.used_qty ?? 0,
         unit_rate: v.unit_rate ?? 0,
       };
-      checkCosts(errors, line);
+      checkCosts(errors, line, seesMoney(request.auth));
       errors.throwIfAny();
       const stamp = now();
       return idempotentInsert(request, reply, async (trx) => {
@@ -116,7 +122,7 @@ export const boqRoutes: FastifyPluginCallback = (app, _options, done) => {
           .where('project_id', '=', project.id)
           .executeTakeFirst();
         if (!current) throw notFound();
-        checkCosts(errors, { ...current, ...v });
+        checkCosts(errors, { ...current, ...v }, money);
         errors.throwIfAny();
         return trx
           .updateTable('boq_items')

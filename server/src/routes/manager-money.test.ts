@@ -304,6 +304,18 @@ describe('a site manager is shown no money', () => {
     expect(line).toMatchObject({ used_qty: edit.used_qty, unit_rate: 650, planned_cost: 26_000 });
   });
 
+  it('refuses a quantity too large for the rate without telling the total', async () => {
+    const answer = await manager.patch(`${p(ids)}/boq/${ids.boq}`, { planned_qty: 900_000_000 });
+    expect(answer.statusCode).toBe(422);
+    expect(answer.json()).toEqual({
+      message: 'This quantity is too large for this line.',
+      errors: { planned_qty: ['This quantity is too large for this line.'] },
+    });
+    const asOwner = await owner.patch(`${p(ids)}/boq/${ids.boq}`, { planned_qty: 900_000_000 });
+    expect(Object.keys(asOwner.json<{ errors: object }>().errors)).toEqual(['unit_rate']);
+    expect(asOwner.body).toContain('585000000000');
+  });
+
   it("lets the owner still change a line's rate", async () => {
     const answer = await owner.patch(`${p(ids)}/boq/${ids.boq}`, { unit_rate: 700 });
     expect(dataOf<{ unit_rate: number }>(answer).unit_rate).toBe(700);
