@@ -4,7 +4,7 @@ export interface LazyScreen<P extends object> {
   /** The screen: drawn at once when its code is in, otherwise through the nearest Suspense fallback. */
   readonly Screen: ComponentType<P>;
   /** Fetches the screen's code ahead of need; a failure is met again, and shown, when the screen is drawn. */
-  preload(): Promise<void>;
+  readonly preload: () => Promise<void>;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { isOwner } from '../../core/storage/account-role';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { add, gridOutline } from 'ionicons/icons';
 import { AppPage } from '../../core/ui/app-page';
@@ -16,7 +16,7 @@ import { FinanceOverviewView } from '../money/finance-overview-view';
 import { MoneyRepository, type MoneyFlow } from '../money/money-repository';
 import { PaymentRow, showTransactionDetails } from '../money/transaction-details';
 import { arrowDownLeft, arrowUpRight } from '../../core/ui/icons';
-import { ProjectModulesPage } from './project-modules-page';
+import { preloadModulesWhenIdle, ProjectModulesPage } from './project-modules-page';
 import type { ProjectSummary } from './projects-repository';
 import './projects.css';
 import { KeptCopyMark } from '../../core/ui/kept-copy';
@@ -92,6 +92,8 @@ function ProjectMoneyPage({ project }: { project: ProjectSummary }) {
   });
 
   const openModules = () => nav.push(<ProjectModulesPage project={project} />);
+  // The modules are a tap away; their code is fetched while the person reads the money.
+  useEffect(preloadModulesWhenIdle, []);
 
   async function editActivity(flow: MoneyFlow) {
     const { openPaymentSheet } = await paymentSheet();

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { isOwner } from '../../core/storage/account-role';
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { add, chevronForward } from 'ionicons/icons';
@@ -11,8 +12,9 @@ import { useIsShown } from '../../core/ui/use-is-shown';
 import { usePromiseState } from '../../core/ui/use-pending';
 import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { ExtendedFab } from '../../core/ui/extended-fab';
+import { whenIdle } from '../../core/ui/when-idle';
 import { useTexts } from '../../l10n/app-localizations';
-import { LazyProjectDetailPage } from './lazy-project-detail-page';
+import { LazyProjectDetailPage, preloadProjectDetail } from './lazy-project-detail-page';
 import { statusLabel, type ProjectSummary } from './projects-repository';
 import './projects.css';
 import { KeptCopyMark } from '../../core/ui/kept-copy';
@@ -29,6 +31,8 @@ export function ProjectsPage({ projects, onRetry }: ProjectsPageProps) {
   const t = useTexts();
   const state = usePromiseState(projects);
   const isShown = useIsShown();
+  // A project is a tap away once this tab is shown: its screen's code is fetched while the phone is idle.
+  useEffect(() => whenIdle(() => void preloadProjectDetail()), []);
 
   async function newProject() {
     // The form's inputs and drop-down load when it is first opened, keeping the home shell's first load small.
