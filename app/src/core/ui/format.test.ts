@@ -117,6 +117,17 @@ describe('firstCharacter', () => {
     expect(firstCharacter('بِلال')).toBe('بِ');
     expect(firstCharacter('')).toBe('');
   });
+
+  it('gives a plain first letter, and what joins it, whichever way it is found', () => {
+    expect(firstCharacter('Model Town')).toBe('M');
+    expect(firstCharacter('M')).toBe('M');
+    expect(firstCharacter('کمرشل پلازہ')).toBe('ک');
+    expect(firstCharacter('ے')).toBe('ے');
+    expect(firstCharacter('a\u200dx')).toBe('a\u200d');
+    expect(firstCharacter('\r\nx')).toBe('\r\n');
+    expect(firstCharacter('\u{1F3D7}\uFE0F site')).toBe('\u{1F3D7}\uFE0F');
+    expect(firstCharacter('م\u0670x')).toBe('م\u0670');
+  });
 });
 
 describe('nameDirection', () => {

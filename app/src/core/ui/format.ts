@@ -123,9 +123,27 @@ export function nameDirection(text: string): 'rtl' | undefined {
 
 let segmenter: Intl.Segmenter | null | undefined;
 
+/**
+ * A letter that is a whole user-perceived character when the next one is too: Latin up to U+02FF (no combining
+ * marks there) but not CR, which joins a following LF; and the Arabic script's base letters, which never join a
+ * following letter.
+ */
+function isPlainLetter(code: number | undefined): boolean {
+  if (code === undefined) return false;
+  return (
+    (code < 0x0300 && code !== 0x0d) ||
+    (code >= 0x0620 && code <= 0x064a) ||
+    (code >= 0x0671 && code <= 0x06d3)
+  );
+}
+
 /** The first user-perceived character, so a letter keeps its combining marks; empty text gives empty text. */
 export function firstCharacter(text: string): string {
   if (!text) return '';
+  // The common case, a name that starts with two plain letters, without the segmenter: making one costs a
+  // phone's slowed CPU tens of milliseconds on the first screen that draws an initial.
+  const first = text.codePointAt(0);
+  if (isPlainLetter(first) && (text.length === 1 || isPlainLetter(text.codePointAt(1)))) return text[0]!;
   segmenter ??=
     typeof Intl !== 'undefined' && 'Segmenter' in Intl
       ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })

@@ -21,25 +21,34 @@ export function useKeyboardScrollable(
     if (!el || typeof el.getScrollElement !== 'function' || typeof ResizeObserver === 'undefined') return;
     let scroller: HTMLElement | null = null;
     let stopped = false;
-    const update = () => {
+    let frame = 0;
+    const check = () => {
+      frame = 0;
       if (!scroller) return;
       const scrolls = scroller.scrollHeight > scroller.clientHeight + 1;
       const reachable = el.querySelector(FOCUSABLE) !== null;
       if (scrolls && !reachable) scroller.tabIndex = 0;
       else scroller.removeAttribute('tabindex');
     };
+    // A screen being drawn changes its content many times in one frame (React's commit, then each of the UI
+    // library's elements drawing itself), and reading the scroll height lays the page out: one check a frame,
+    // just before the frame is drawn, when the layout is made anyway.
+    const update = () => {
+      if (!frame) frame = requestAnimationFrame(check);
+    };
     const resized = new ResizeObserver(update);
     const changed = new MutationObserver(update);
     void el.getScrollElement().then((found) => {
       if (stopped) return;
       scroller = found;
-      update();
+      check();
       resized.observe(found);
       for (const child of el.children) resized.observe(child);
       changed.observe(el, { childList: true, subtree: true });
     });
     return () => {
       stopped = true;
+      cancelAnimationFrame(frame);
       resized.disconnect();
       changed.disconnect();
     };
