@@ -1,9 +1,9 @@
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 import { isOwner } from '../../core/storage/account-role';
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { add, chevronForward } from 'ionicons/icons';
 import { AppHeaderActions } from '../../core/ui/app-header-actions';
-import { AppPage } from '../../core/ui/app-page';
+import { AppPage, PageShownContext } from '../../core/ui/app-page';
 import { firstCharacter, formatNumber, ROW_SEPARATOR, nameDirection } from '../../core/ui/format';
 import { useNavigator } from '../../core/ui/navigation';
 import { openSheet } from '../../core/ui/overlays';
@@ -31,8 +31,10 @@ export function ProjectsPage({ projects, onRetry }: ProjectsPageProps) {
   const t = useTexts();
   const state = usePromiseState(projects);
   const isShown = useIsShown();
-  // A project is a tap away once this tab is shown: its screen's code is fetched while the phone is idle.
-  useEffect(() => whenIdle(() => void preloadProjectDetail()), []);
+  // A project is a tap away once this tab is shown (the page lives from the shell's start, unseen): its screen's
+  // code is fetched then, while the phone is idle, and not while the first screen is being drawn.
+  const shown = useContext(PageShownContext);
+  useEffect(() => (shown ? whenIdle(() => void preloadProjectDetail()) : undefined), [shown]);
 
   async function newProject() {
     // The form's inputs and drop-down load when it is first opened, keeping the home shell's first load small.
