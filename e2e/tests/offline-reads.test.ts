@@ -253,7 +253,8 @@ describe('a day on site without signal', () => {
         // notice has gone.
         await waitingDeliveries(materials).waitFor({ state: 'detached' });
         await notice(topScreen(page)).waitFor({ state: 'detached' });
-        expect(await deliveryCards(materials)).toHaveLength(2);
+        // The notice goes once the list is read afresh; the rows of the fresh list may be drawn a few frames later.
+        await expect.poll(() => deliveryCards(materials)).toHaveLength(2);
       } finally {
         await page.context().setOffline(false);
         if (!resumed) await suite.service.resume();
