@@ -161,27 +161,42 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
       const { date, records } = request.body;
       return idempotentIn(request, reply, [project.id], async (trx) => {
         const ids = [...new Set(records.map((r) => r.worker_id))];
-        const workers =
+        // The roster's workers named and their marks of the day, in one read: a write is a row of round trips
+        // inside its transaction, and each one holds the project's lock a little longer.
+        const rows =
           ids.length === 0
             ? []
             : await trx
                 .selectFrom('workers')
-                .select(['id', 'daily_wage'])
-                .where('project_id', '=', project.id)
-                .where('id', 'in', ids)
+                .leftJoin('attendance', (join) =>
+                  join
+                    .onRef('attendance.worker_id', '=', 'workers.id')
+                    .on('attendance.project_id', '=', project.id)
+                    .on('attendance.work_date', '=', date),
+                )
+                .select([
+                  'workers.id as worker_id',
+                  'workers.daily_wage as daily_wage',
+                  'attendance.id as mark_id',
+                  'attendance.status as status',
+                  'attendance.wages_payment_id as wages_payment_id',
+                ])
+                .where('workers.project_id', '=', project.id)
+                .where('workers.id', 'in', ids)
                 .execute();
-        const wageOf = new Map(workers.map((w) => [w.id, w.daily_wage]));
-        const existing =
-          ids.length === 0
-            ? []
-            : await trx
-                .selectFrom('attendance')
-                .select(['id', 'worker_id', 'status', 'wages_payment_id'])
-                .where('project_id', '=', project.id)
-                .where('work_date', '=', date)
-                .where('worker_id', 'in', ids)
-                .execute();
-        const marked = new Map(existing.map((a) => [a.worker_id, a]));
+        const wageOf = new Map(rows.map((w) => [w.worker_id, w.daily_wage]));
+        const marked = new Map(
+          rows.flatMap((r) =>
+            r.mark_id === null || r.status === null
+              ? []
+              : [
+                  [
+                    r.worker_id,
+                    { id: r.mark_id, status: r.status, wages_payment_id: r.wages_payment_id },
+                  ] as const,
+                ],
+          ),
+        );
 
         // A later record for the same worker wins, as it does in the app.
         const wanted = new Map<number, { status: string; index: number }>();
