@@ -57,8 +57,12 @@ describe('useFreshData', () => {
     expect(loads).toEqual(['tab']);
 
     fireEvent.click(screen.getByText('tab push'));
-    await raise({ projectId: 7, kinds: ['money'] });
-    await raise({ projectId: null, kinds: ['money', 'stock'] }); // of every project: also this one
+    // Both in one task, so that the shown screen's one read covers both however slow the machine is.
+    await act(async () => {
+      dataChanged({ projectId: 7, kinds: ['money'] });
+      dataChanged({ projectId: null, kinds: ['money', 'stock'] }); // of every project: also this one
+      await Promise.resolve();
+    });
     await settle();
     expect(loads).toEqual(['tab', 'tab+']); // the covered one waits, and reads once for both
     fireEvent.click(screen.getByText('tab+ pop'));
