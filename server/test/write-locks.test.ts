@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_KIND } from './databases.js';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { DATABASE_KIND, TEST_DATABASE_URL } from './databases.js';
 import { dataOf, startTestService, type Tenant, type TestService } from './helpers.js';
 
 // Writes that check before they write hold locks (src/db/dialect.ts): a use or a transfer the locks of its
@@ -77,4 +79,105 @@ describe(`locked writes on ${DATABASE_KIND}`, () => {
     // the rest.
     expect(after.map((r) => r.statusCode).filter((s) => ![201, 404, 422].includes(s))).toEqual([]);
   });
+});
+
+// On PostgreSQL a write's transaction is run by hand on one connection (begin with its locks, the version's
+// raise with its commit, the locks of a keyed write taken by the statement that claims its key). With a pool
+// of one connection, a transaction left open or aborted by a refused write would fail the next request.
+describe(`write transactions on one connection, on ${DATABASE_KIND}`, () => {
+  let single: TestService;
+  let tenant: Tenant;
+  let site: number;
+  let worker: number;
+  beforeAll(async () => {
+    single = await startTestService({ databasePoolSize: 1 });
+    tenant = await single.tenant();
+    site = dataOf<{ id: number }>(await tenant.post('/api/v1/projects', { name: 'Site' }), 201).id;
+    worker = dataOf<{ id: number }>(
+      await tenant.post(`/api/v1/projects/${site}/workers`, { name: 'Aslam', daily_wage: 1500 }),
+      201,
+    ).id;
+  });
+  afterAll(() => single.close());
+
+  const mark = (status: string, key?: string, workerId = worker) =>
+    tenant.post(
+      `/api/v1/projects/${site}/attendance`,
+      { date: '2026-03-02', records: [{ worker_id: workerId, status }] },
+      key === undefined ? {} : { 'idempotency-key': key },
+    );
+
+  it('leave nothing of a refused write, and the connection fit for the next', async () => {
+    expect((await mark('present', 'refused', worker + 1000)).statusCode).toBe(422);
+    expect((await mark('present', undefined, worker + 1000)).statusCode).toBe(422);
+    const first = await mark('present', 'refused');
+    expect(first.statusCode, first.body).toBe(200);
+    const replay = await mark('present', 'refused');
+    expect(replay.headers['idempotent-replayed']).toBe('true');
+    expect(replay.body).toBe(first.body);
+    expect((await mark('absent', 'refused')).statusCode).toBe(422);
+    expect((await mark('absent')).statusCode).toBe(200);
+    const day = dataOf<{ status: string }[]>(
+      await tenant.get(`/api/v1/projects/${site}/attendance?date=2026-03-02`),
+    );
+    expect(day.map((m) => m.status)).toEqual(['absent']);
+    const keys = await single.db
+      .selectFrom('idempotency_keys')
+      .select(['idempotency_key', 'response_status'])
+      .where('contractor_id', '=', tenant.contractorId)
+      .execute();
+    expect(keys).toEqual([{ idempotency_key: 'refused', response_status: 200 }]);
+  });
+
+  it.skipIf(DATABASE_KIND !== 'PostgreSQL')(
+    'take a keyed write’s locks before its key is claimed, and hold them until it commits',
+    async () => {
+      const outside = new pg.Client({ connectionString: TEST_DATABASE_URL! });
+      await outside.connect();
+      try {
+        // (Read first: the service's one connection is about to wait.)
+        const { rows: schemas } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
+          single.db,
+        );
+        // The project's lock, held by another session: the mark must wait for it.
+        await outside.query('select pg_advisory_lock(1364, $1::integer)', [site]);
+        const pending = mark('present', 'waits');
+        let waiting: number | undefined;
+        for (let i = 0; i < 100 && waiting === undefined; i++) {
+          const { rows } = await outside.query<{ pid: number }>(
+            `select pid from pg_locks
+             where locktype = 'advisory' and not granted and classid = 1364 and objid = $1`,
+            [site],
+          );
+          waiting = rows[0]?.pid;
+          if (waiting === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        expect(waiting, 'the mark never waited for its project’s lock').toBeDefined();
+        // Waiting at the lock, it has not yet claimed its key: the same key is inserted here at once (a claimed
+        // one would hold this insert until the lock timeout), and taken back.
+        await outside.query('begin');
+        await outside.query("set local lock_timeout = '2s'");
+        await outside.query("select set_config('search_path', $1, true)", [schemas[0]!.schema]);
+        await outside.query(
+          `insert into idempotency_keys
+             (contractor_id, idempotency_key, request_hash, response_status, response_body, created_at)
+           values ($1, 'waits', '', 0, '', '')`,
+          [tenant.contractorId],
+        );
+        await outside.query('rollback');
+        await outside.query('select pg_advisory_unlock(1364, $1::integer)', [site]);
+        const answer = await pending;
+        expect(answer.statusCode, answer.body).toBe(200);
+        expect(answer.headers['idempotent-replayed']).toBeUndefined();
+        // Committed: the lock is free again.
+        const { rows: free } = await outside.query<{ got: boolean }>(
+          'select pg_try_advisory_lock(1364, $1::integer) as got',
+          [site],
+        );
+        expect(free).toEqual([{ got: true }]);
+      } finally {
+        await outside.end();
+      }
+    },
+  );
 });

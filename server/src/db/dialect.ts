@@ -124,44 +124,82 @@ export interface WriteTransactionOptions {
    * the contractor's lock alone (a restore, a category) still waits for them and they for it.
    */
   projects?: readonly number[];
+  /**
+   * The work's first statement takes the locks itself, one round trip less while they are held: it gets them
+   * as `locks` (see `PendingLocks`) and must read from them before it does anything else.
+   */
+  locksInFirstStatement?: boolean;
 }
 
+/**
+ * The locks a write transaction still has to take, handed to its work when it asked to take them in its first
+ * statement (`locksInFirstStatement`): a select list of the lock calls, evaluated left to right, to be run
+ * before anything else, for example as `with locks as materialized (select ${locks}) insert ... select ...
+ * from locks` (a materialized CTE is run once, before any row that reads from it). null when there is no lock
+ * to take (SQLite, a write of no contractor, `lock: false`); the work then takes none.
+ */
+export type PendingLocks = RawBuilder<unknown> | null;
+
 /** Two 32-bit keys; ids past 2^31 share a lock with another record, which only makes them wait. */
-const lockKey = (id: number) => sql`${id % 2147483647}::integer`;
+function lockKey(id: number, literal: boolean): RawBuilder<unknown> {
+  const key = id % 2147483647;
+  return literal ? sql`${sql.lit(integerLiteral(key))}::integer` : sql`${key}::integer`;
+}
+
+/** An id to be written into a statement as a literal: checked to be an integer, so it is only ever a number. */
+function integerLiteral(id: number): number {
+  if (!Number.isSafeInteger(id)) throw new Error(`Not an id: ${String(id)}.`);
+  return id;
+}
+
+/**
+ * The lock calls of a write of `contractorId`, as one select list, or null when it takes none. Always the
+ * contractor first, then the projects in the order of their ids, so no two writes wait for each other's locks.
+ * `literal`: the ids written into the text (to be sent with `begin` in one message, which takes no
+ * parameters); else as parameters, so that the text is the same for every contractor and is prepared once.
+ */
+function lockCalls(
+  contractorId: number,
+  options: WriteTransactionOptions,
+  literal: boolean,
+): RawBuilder<unknown> | null {
+  if (!(options.lock ?? true)) return null;
+  const contractor = lockKey(contractorId, literal);
+  if (options.projects === undefined) {
+    return sql`pg_advisory_xact_lock(${sql.lit(CONTRACTOR_LOCKS)}, ${contractor})`;
+  }
+  const projects = [...new Set(options.projects)].sort((a, b) => a - b);
+  return sql.join([
+    sql`pg_advisory_xact_lock_shared(${sql.lit(CONTRACTOR_LOCKS)}, ${contractor})`,
+    ...projects.map(
+      (project) => sql`pg_advisory_xact_lock(${sql.lit(PROJECT_LOCKS)}, ${lockKey(project, literal)})`,
+    ),
+  ]);
+}
 
 /**
  * Runs `work` in a transaction that may write the data of `contractorId` (null: data of no contractor, such as
  * a new contractor or the sign-in counts). See the head of this file for the locks. Its last statement raises
  * the contractor's data version (the read cache's key, http/read-cache.ts) by one, committed with the write or
- * rolled back with it. Last, because the update locks the contractor's row until the commit: taken at the end,
- * it is held for one statement, and a transaction that holds it never waits for any other row.
+ * rolled back with it. Last, because the update locks the contractor's row until the commit, and every write
+ * of the contractor passes through that row: taken at the end, a transaction that holds it never waits for any
+ * other row.
+ *
+ * On PostgreSQL every round trip inside the transaction holds its locks a little longer (the service's event
+ * loop and the server's backend each wait for a core on a busy machine), so the transaction is run by hand on
+ * one connection: `begin` goes with the locks in one message (or the work's first statement takes them,
+ * `locksInFirstStatement`), and the version's raise goes with `commit` in one message, so the contractor's
+ * row is locked within the server only, never across a round trip.
  */
 export function writeTransaction<T>(
   db: Kysely<Database>,
   contractorId: number | null,
-  work: (trx: Transaction<Database>) => Promise<T>,
+  work: (trx: Transaction<Database>, locks: PendingLocks) => Promise<T>,
   options: WriteTransactionOptions = {},
 ): Promise<T> {
+  if (isPostgres(db)) return postgresWriteTransaction(db, contractorId, work, options);
   return db.transaction().execute(async (trx) => {
-    if (contractorId !== null && (options.lock ?? true) && isPostgres(trx)) {
-      const contractor = lockKey(contractorId);
-      if (options.projects === undefined) {
-        await sql`select pg_advisory_xact_lock(${sql.lit(CONTRACTOR_LOCKS)}, ${contractor})`.execute(trx);
-      } else {
-        // Always the contractor first, then the projects in the order of their ids: no two writes wait for
-        // each other's locks.
-        // All in one statement (one round trip), taken in the order they are listed.
-        const projects = [...new Set(options.projects)].sort((a, b) => a - b);
-        const locks = [
-          sql`pg_advisory_xact_lock_shared(${sql.lit(CONTRACTOR_LOCKS)}, ${contractor})`,
-          ...projects.map(
-            (project) => sql`pg_advisory_xact_lock(${sql.lit(PROJECT_LOCKS)}, ${lockKey(project)})`,
-          ),
-        ];
-        await sql`select ${sql.join(locks)}`.execute(trx);
-      }
-    }
-    const result = await work(trx);
+    const result = await work(trx, null);
     if (contractorId !== null) {
       await trx
         .updateTable('contractors')
@@ -171,6 +209,42 @@ export function writeTransaction<T>(
         .execute();
     }
     return result;
+  });
+}
+
+async function postgresWriteTransaction<T>(
+  db: Kysely<Database>,
+  contractorId: number | null,
+  work: (trx: Transaction<Database>, locks: PendingLocks) => Promise<T>,
+  options: WriteTransactionOptions,
+): Promise<T> {
+  const deferred = options.locksInFirstStatement ?? false;
+  const locks = contractorId === null ? null : lockCalls(contractorId, options, !deferred);
+  // Kysely's own transaction sends begin and commit as statements of their own; one connection of the pool,
+  // held for the whole transaction, lets them share messages. What runs on it is a transaction all the same
+  // (begin ... commit), which is what `work` is told.
+  return db.connection().execute(async (connection) => {
+    const trx = connection as unknown as Transaction<Database>;
+    try {
+      // Several statements in one message (simple protocol) take no parameters: the ids here are literals.
+      await (locks === null || deferred ? sql`begin` : sql`begin; select ${locks}`).execute(trx);
+      const result = await work(trx, deferred ? locks : null);
+      if (contractorId === null) {
+        const { rows } = await sql<{ command?: string }>`commit`.execute(trx);
+        // A commit of a transaction that an error left aborted rolls back instead.
+        if (rows[0]?.command === 'ROLLBACK') throw new Error('The transaction was rolled back.');
+      } else {
+        // In an aborted transaction the update fails, and the commit is not run.
+        await sql`update contractors set data_version = data_version + 1 where id = ${sql.lit(
+          integerLiteral(contractorId),
+        )}; commit`.execute(trx);
+      }
+      return result;
+    } catch (error) {
+      // A connection that broke meanwhile fails this too and leaves the pool when it is released.
+      await sql`rollback`.execute(trx).catch(() => undefined);
+      throw error;
+    }
   });
 }
 

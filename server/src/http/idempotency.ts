@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { seesMoney, withoutMoneyMembers } from '../auth/roles.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
-import { writeTransaction, type WriteTransactionOptions } from '../db/dialect.js';
+import { sql, type Insertable, type Transaction } from 'kysely';
+import { writeTransaction, type PendingLocks, type WriteTransactionOptions } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { notFound, refuseField } from './errors.js';
 import { text } from './messages.js';
@@ -39,7 +39,7 @@ function requestHash(request: FastifyRequest): string {
  * checks is within those projects; `lock: false` for a write that only inserts rows nothing else checks (a
  * delivery, a payment, a worker, a report...), which then runs alongside the contractor's other writes.
  */
-export type WriteOptions = WriteTransactionOptions;
+export type WriteOptions = Pick<WriteTransactionOptions, 'lock' | 'projects'>;
 
 /** PostgreSQL's code of a row that names a row deleted meanwhile (a restore replaced the project). */
 const FOREIGN_KEY_VIOLATION = '23503';
@@ -65,11 +65,16 @@ export async function idempotent(
   const contractorId = request.auth.contractorId;
   // The transaction raises the contractor's data version itself (db/dialect.ts), so the read cache's hook need
   // not raise it again.
-  const run = <T>(body: (trx: Transaction<Database>) => Promise<T>) =>
-    writeTransaction(db, contractorId, body, options).catch((error: unknown) => {
-      if ((error as { code?: unknown }).code === FOREIGN_KEY_VIOLATION) throw notFound();
-      throw error;
-    });
+  const run = <T>(
+    body: (trx: Transaction<Database>, locks: PendingLocks) => Promise<T>,
+    locksInFirstStatement = false,
+  ) =>
+    writeTransaction(db, contractorId, body, { ...options, locksInFirstStatement }).catch(
+      (error: unknown) => {
+        if ((error as { code?: unknown }).code === FOREIGN_KEY_VIOLATION) throw notFound();
+        throw error;
+      },
+    );
   if (header === undefined) {
     const answer = await run(work);
     versionRaisedWith(request);
@@ -79,20 +84,15 @@ export async function idempotent(
     throw refuseField('Idempotency-Key', text('keyForm'));
   }
   const hash = requestHash(request);
-  const result = await run(async (trx) => {
-    const claimed = await trx
-      .insertInto('idempotency_keys')
-      .values({
-        contractor_id: contractorId,
-        idempotency_key: header,
-        request_hash: hash,
-        response_status: 0,
-        response_body: '',
-        created_at: new Date().toISOString(),
-      })
-      .onConflict((oc) => oc.columns(['contractor_id', 'idempotency_key']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
+  const result = await run(async (trx, locks) => {
+    const claimed = await claimKey(trx, locks, {
+      contractor_id: contractorId,
+      idempotency_key: header,
+      request_hash: hash,
+      response_status: 0,
+      response_body: '',
+      created_at: new Date().toISOString(),
+    });
     if (!claimed) {
       const stored = await trx
         .selectFrom('idempotency_keys')
@@ -125,11 +125,42 @@ export async function idempotent(
       await trx.deleteFrom('idempotency_keys').where('id', '=', claimed.id).execute();
     }
     return { replayed: false, answer };
-  });
+  }, true);
   versionRaisedWith(request);
   pruneNowAndThen(request);
   if (result.replayed) void reply.header('Idempotent-Replayed', 'true');
   return reply.code(result.answer.status).send(result.answer.body);
+}
+
+/**
+ * Inserts the key's row unless the key is there already (its id, or undefined). With `locks` (PostgreSQL, a
+ * write that locks), the same statement takes the write's locks first: the claim, which may wait for another
+ * transaction of the same key, still comes after them, as in every write, and the locks are held one round
+ * trip less.
+ */
+async function claimKey(
+  trx: Transaction<Database>,
+  locks: PendingLocks,
+  row: Insertable<Database['idempotency_keys']>,
+): Promise<{ id: number } | undefined> {
+  if (locks === null) {
+    return trx
+      .insertInto('idempotency_keys')
+      .values(row)
+      .onConflict((oc) => oc.columns(['contractor_id', 'idempotency_key']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+  }
+  // The values of an insert from a select are typed by the select, hence the casts.
+  const { rows } = await sql<{ id: number }>`with locks as materialized (select ${locks})
+    insert into idempotency_keys
+      (contractor_id, idempotency_key, request_hash, response_status, response_body, created_at)
+    select ${row.contractor_id}::bigint, ${row.idempotency_key}::text, ${row.request_hash}::text,
+      ${row.response_status}::integer, ${row.response_body}::text, ${row.created_at}::text
+    from locks
+    on conflict (contractor_id, idempotency_key) do nothing
+    returning id`.execute(trx);
+  return rows[0];
 }
 
 /**

@@ -195,15 +195,16 @@ describe('attendance', () => {
           { worker_id: aslam.id, status: 'absent' },
           { worker_id: bilal.id, status: 'absent' },
           { worker_id: bilal.id, status: 'present' },
+          { worker_id: unwaged.id, status: 'absent' },
         ],
       }),
     );
-    expect(again.map((m) => [m.worker_id, m.status, m.daily_wage])).toEqual([
-      [aslam.id, 'absent', 2000],
-      [bilal.id, 'present', 1200.5],
-      [unwaged.id, 'present', null],
+    // Two marks changed to one status and one to the other: each mark keeps its row.
+    expect(again.map((m) => [m.id, m.worker_id, m.status, m.daily_wage])).toEqual([
+      [saved[0]?.id, aslam.id, 'absent', 2000],
+      [saved[1]?.id, bilal.id, 'present', 1200.5],
+      [saved[2]?.id, unwaged.id, 'absent', null],
     ]);
-    expect(again[0]?.id).toBe(saved[0]?.id);
     // A new day takes the new wage; other days are untouched.
     const next = dataOf<Mark[]>(
       await owner.post(url(), { date: '2026-03-08', records: [{ worker_id: aslam.id, status: 'present' }] }),

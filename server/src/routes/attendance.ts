@@ -236,15 +236,21 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
             )
             .execute();
         }
+        // The changed marks, one statement per status (a whole day marked again is two, not one per worker).
+        const changed = new Map<string, number[]>();
         for (const [workerId, { status }] of wanted) {
           const mark = marked.get(workerId);
-          if (mark && mark.status !== status) {
-            await trx
-              .updateTable('attendance')
-              .set({ status, updated_at: stamp, recorded_by: request.auth.accountId })
-              .where('id', '=', mark.id)
-              .execute();
-          }
+          if (!mark || mark.status === status) continue;
+          const ids = changed.get(status);
+          if (ids) ids.push(mark.id);
+          else changed.set(status, [mark.id]);
+        }
+        for (const [status, markIds] of changed) {
+          await trx
+            .updateTable('attendance')
+            .set({ status, updated_at: stamp, recorded_by: request.auth.accountId })
+            .where('id', 'in', markIds)
+            .execute();
         }
         return {
           status: 200,
