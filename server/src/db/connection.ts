@@ -25,6 +25,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
+import { addSqliteFunctions } from './sqlite-functions.js';
 import { SQLITE_READERS, SqliteReaders } from './sqlite-readers.js';
 import type { Database } from './schema.js';
 
@@ -262,6 +263,7 @@ export async function openDatabase(file: string, readers = SQLITE_READERS): Prom
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   sqlite.pragma('synchronous = NORMAL');
+  addSqliteFunctions(sqlite);
   const dialect = new FairSqliteDialect({ database: new PreparedStatements(sqlite) });
   const db = await migrated(new Kysely<Database>({ dialect }));
   // A file of its own (not one in memory), which the reader threads open too.

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { aggregateSources } from './sqlite-functions.js';
 
 // better-sqlite3 runs every statement on the thread that calls it, so on SQLite the service's one thread did
 // all of its figures' SQL as well as HTTP, JSON and everything else: the dashboard spent more than half its
@@ -18,6 +19,10 @@ const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = ${5000}');
 // Only reads are sent here; a write would be a fault of the service, refused by SQLite.
 db.pragma('query_only = 1');
+// The service's own SQL functions (sqlite-functions.ts), from their source.
+for (const { name, start, step } of workerData.aggregates) {
+  db.aggregate(name, { start, step: new Function('return (' + step + ')')(), deterministic: true });
+}
 const statements = new Map();
 parentPort.on('message', ({ id, sql, parameters }) => {
   try {
@@ -61,7 +66,10 @@ export class SqliteReaders {
   constructor(file: string, count = SQLITE_READERS) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     for (let i = 0; i < count; i++) {
-      const worker = new Worker(READER_SCRIPT, { eval: true, workerData: { driver, file } });
+      const worker = new Worker(READER_SCRIPT, {
+        eval: true,
+        workerData: { driver, file, aggregates: aggregateSources() },
+      });
       // A process that is done (the accounts command, a test) exits without closing them first.
       worker.unref();
       const reader: Reader = { worker, pending: new Map() };

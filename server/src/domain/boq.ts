@@ -71,9 +71,17 @@ export function boqLineJson(row: BoqLineRow, money: boolean) {
 /** A project's BOQ progress as a whole percentage (see above). */
 export function boqProgressPercent(lines: readonly BoqQuantities[]): number {
   const planned = lines.filter((l) => l.plannedMilli > 0);
-  const share = planned.reduce((sum, l) => sum + Math.min(Math.max(l.usedMilli, 0) / l.plannedMilli, 1), 0);
+  const share = planned.reduce((sum, l) => addLineShare(sum, l.usedMilli, l.plannedMilli), 0);
   return progressOfShare(share, planned.length);
 }
+
+/**
+ * The shares of the lines before it plus a planned line's share (used ÷ planned, within 0 and 1). SQLite's
+ * dashboard adds the shares with this very function, as an aggregate (db/sqlite-functions.ts), so it must stay
+ * self-contained: a reader thread runs it from its source text.
+ */
+export const addLineShare = (sum: number, usedMilli: number, plannedMilli: number): number =>
+  sum + Math.min(Math.max(usedMilli, 0) / plannedMilli, 1);
 
 /** The progress of `planned` lines whose shares (each used ÷ planned, within 0 and 1) add up to `share`. */
 export function progressOfShare(share: number, planned: number): number {

@@ -1,11 +1,10 @@
 import { sql, type Expression, type Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled.js';
-import { integerArrays, isPostgres, jsonIntegerArrays } from '../db/dialect.js';
+import { isPostgres } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { fromPaisa, fromPaisaOrNull, percentOf } from './amounts.js';
-import { boqProgressPercent, progressOfShare } from './boq.js';
+import { progressOfShare } from './boq.js';
 import { PROJECT_STATUSES } from './codes.js';
-import { availableValueOf } from './stock.js';
 
 // The dashboard over all of a contractor's projects:
 //
@@ -21,53 +20,51 @@ import { availableValueOf } from './stock.js';
 // movement (migration 0007_kept_totals), so the dashboard reads one row per project and per stock line instead
 // of adding up the contractor's whole history on every request.
 //
-// It is one query, one row per project: the BOQ lines and the stock lines of each come as a JSON list in that
-// row (dialect.ts jsonIntegerArrays), which costs the drivers far less than an object per line (1.3 → 0.35 ms
-// on SQLite for the bench's 30 projects, 660 lines) and PostgreSQL one round trip instead of five (the query
-// and a transaction around three). One statement reads one state of the data on both databases, so a write
-// that commits meanwhile cannot show in one figure and be missing from another (the answer may be kept by the
-// read cache, http/read-cache.ts).
+// It is one query, one row per project, with its BOQ progress and stock value worked out in it (linesOf): a
+// row per line cost the drivers an object each, and the service's thread the figures of 660 lines for the
+// bench's 30 projects; PostgreSQL needs one round trip instead of five (the query and a transaction around
+// three). One statement reads one state of the data on both databases, so a write that commits meanwhile
+// cannot show in one figure and be missing from another (the answer may be kept by the read cache,
+// http/read-cache.ts).
 
 /**
- * What each project's BOQ progress and stock value are made of. SQLite: its lines as JSON lists (progress and
- * value are worked out below). PostgreSQL works both out itself, exactly as below, so that 660 lines are not
- * sent and parsed on every request: a line's share of progress in float8 (what a JavaScript number is: the
- * same divisions, added in the same order, from the same first line, and sent back in the shortest text that
- * reads as that number), and a stock line's value in numeric, rounded half away from zero like
- * `divideRounded`, with no bound on the product.
+ * Each project's BOQ progress and stock value, worked out by the database exactly as the service works them out
+ * for one project (domain/boq.ts, domain/stock.ts), so that 660 lines are neither sent to the service's thread
+ * nor parsed there on every request:
+ * - progress: a planned line's share in doubles (what a JavaScript number is), added in the order the lines were
+ *   made: PostgreSQL's float8 sum; on SQLite `line_share`, the service's own code run by the reader thread
+ *   (db/sqlite-functions.ts; SQLite's sum() compensates rounding, so it would differ in the last bit);
+ * - stock value: each line's available quantity at its average cost, rounded half away from zero like
+ *   `divideRounded`: PostgreSQL in numeric, with no bound on the product; on SQLite `stock_value`, the service's
+ *   own code on the figures as exact 64-bit integers.
  */
 function linesOf(db: Kysely<Database>, projectId: Expression<number>) {
-  const none = sql<null>`null`;
-  const inflowMilli = sql`s.received_milli + s.transferred_in_milli`;
-  const inflowValue = sql`s.received_value + s.transferred_in_value`;
-  const availableMilli = sql`s.received_milli + s.transferred_in_milli - s.used_milli - s.transferred_out_milli`;
+  const inflowMilli = sql`(s.received_milli + s.transferred_in_milli)`;
+  const inflowValue = sql`(s.received_value + s.transferred_in_value)`;
+  const availableMilli = sql`(s.received_milli + s.transferred_in_milli - s.used_milli - s.transferred_out_milli)`;
+  const boqPlanned = sql<number>`(select count(*) from boq_items b where b.project_id = ${projectId}
+    and b.planned_qty > 0)`.as('boq_planned');
   if (isPostgres(db)) {
-    const product = sql`(${inflowValue})::numeric * (${availableMilli})`;
+    const product = sql`${inflowValue}::numeric * ${availableMilli}`;
     return [
-      none.as('boq_lines'),
-      none.as('stock_lines'),
-      sql<number>`(select count(*) from boq_items b where b.project_id = ${projectId} and b.planned_qty > 0)`.as(
-        'boq_planned',
-      ),
+      boqPlanned,
       sql<number | null>`(select sum(least(greatest(b.used_qty, 0)::float8 / b.planned_qty::float8, 1::float8)
         order by b.id) from boq_items b where b.project_id = ${projectId} and b.planned_qty > 0)`.as(
         'boq_share',
       ),
-      sql<number | null>`(select sum(case when ${inflowMilli} <= 0 then 0
-        else sign(${product}) * div(abs(${product}) * 2 + (${inflowMilli}), (${inflowMilli}) * 2) end)
+      sql<number | string | null>`(select sum(case when ${inflowMilli} <= 0 then 0
+        else sign(${product}) * div(abs(${product}) * 2 + ${inflowMilli}, ${inflowMilli} * 2) end)
         from stock_lines s where s.project_id = ${projectId})`.as('stock_value'),
     ];
   }
   return [
-    // The lines with a planned quantity (the only ones progress counts), in the order they were made.
-    sql<unknown>`(select ${jsonIntegerArrays(db, [sql.ref('b.planned_qty'), sql.ref('b.used_qty')], sql.ref('b.id'))}
-      from boq_items b where b.project_id = ${projectId} and b.planned_qty > 0)`.as('boq_lines'),
-    // Each stock line reduced in SQL to what its value needs: inflow, its value, and what is available.
-    sql<unknown>`(select ${jsonIntegerArrays(db, [inflowMilli, inflowValue, availableMilli])}
-      from stock_lines s where s.project_id = ${projectId})`.as('stock_lines'),
-    none.as('boq_planned'),
-    none.as('boq_share'),
-    none.as('stock_value'),
+    boqPlanned,
+    sql<number | null>`(select line_share(b.used_qty, b.planned_qty order by b.id) from boq_items b
+      where b.project_id = ${projectId} and b.planned_qty > 0)`.as('boq_share'),
+    sql<
+      number | null
+    >`(select stock_value(${inflowMilli}, ${inflowValue}, ${availableMilli}) from stock_lines s
+      where s.project_id = ${projectId})`.as('stock_value'),
   ];
 }
 
@@ -123,24 +120,8 @@ export async function dashboard(db: Kysely<Database>, contractorId: number) {
       budget: fromPaisaOrNull(p.budget),
       spent: fromPaisa(projectSpent),
       budget_used_percent: p.budget === null ? null : percentOf(projectSpent, p.budget),
-      boq_progress_percent:
-        p.boq_lines === null
-          ? progressOfShare(Number(p.boq_share ?? 0), Number(p.boq_planned))
-          : boqProgressPercent(
-              integerArrays(p.boq_lines, 2).map(([plannedMilli, usedMilli]) => ({
-                plannedMilli: plannedMilli!,
-                usedMilli: usedMilli!,
-              })),
-            ),
-      stock_value: fromPaisa(
-        p.stock_lines === null
-          ? Number(p.stock_value ?? 0)
-          : integerArrays(p.stock_lines, 3).reduce(
-              (sum, [inflowMilli, inflowValue, availableMilli]) =>
-                sum + availableValueOf(inflowMilli!, inflowValue!, availableMilli!),
-              0,
-            ),
-      ),
+      boq_progress_percent: progressOfShare(Number(p.boq_share ?? 0), Number(p.boq_planned)),
+      stock_value: fromPaisa(Number(p.stock_value ?? 0)),
       workers_count: Number(p.workers_count ?? 0),
       last_report_date: p.last_report_date ?? null,
     };

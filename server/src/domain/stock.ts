@@ -49,9 +49,47 @@ export function valuesOf(f: StockFigures): StockValues {
 
 /** The available quantity of a line valued at the line's average cost, rounded to the paisa. */
 export function availableValueOf(inflowMilli: number, inflowValue: number, availableMilli: number): number {
-  if (inflowMilli <= 0) return 0;
-  return Number(divideRounded(BigInt(inflowValue) * BigInt(availableMilli), BigInt(inflowMilli)));
+  return addAvailableValue(0, inflowMilli, inflowValue, availableMilli);
 }
+
+/**
+ * `sum` plus the available value of a line of the given figures (whole numbers). SQLite's dashboard adds up its
+ * lines with this very function, as an aggregate on a reader thread (db/sqlite-functions.ts), so it must stay
+ * self-contained: it rounds as `divideRounded` does, in its own words. A figure beyond what a JavaScript number
+ * holds exactly (an integer past 2^53 arrives rounded, and so still past it) is refused, never rounded.
+ */
+export const addAvailableValue = (
+  sum: number,
+  inflowMilli: number,
+  inflowValue: number,
+  availableMilli: number,
+): number => {
+  // Three tests, not a loop over a new array: this runs for every stock line of every dashboard.
+  if (
+    !Number.isSafeInteger(inflowMilli) ||
+    !Number.isSafeInteger(inflowValue) ||
+    !Number.isSafeInteger(availableMilli)
+  ) {
+    throw new RangeError(
+      `A stock figure beyond the exact range of a number: ${inflowMilli}, ${inflowValue}, ${availableMilli}`,
+    );
+  }
+  if (inflowMilli <= 0) return sum;
+  // Half away from zero: the magnitude's quotient, one up when the remainder is at least half the divisor.
+  const product = inflowValue * availableMilli;
+  if (Math.abs(product) <= Number.MAX_SAFE_INTEGER) {
+    // Exact in doubles: the product is (it is below 2^53), so are % and the division of a multiple.
+    const magnitude = Math.abs(product);
+    const remainder = magnitude % inflowMilli;
+    const rounded = (magnitude - remainder) / inflowMilli + (remainder * 2 >= inflowMilli ? 1 : 0);
+    return sum + (product < 0 ? -rounded : rounded);
+  }
+  const exact = BigInt(inflowValue) * BigInt(availableMilli);
+  const magnitude = exact < 0n ? -exact : exact;
+  const divisor = BigInt(inflowMilli);
+  const rounded = (magnitude * 2n + divisor) / (divisor * 2n);
+  return sum + Number(exact < 0n ? -rounded : rounded);
+};
 
 /** Whether taking `milli` thousandths out of a stock line (a use or a transfer) takes more than it holds. */
 export function takesMoreThanAvailable(f: StockFigures | undefined, milli: number): boolean {
