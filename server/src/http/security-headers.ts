@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import helmet from 'helmet';
@@ -57,25 +58,54 @@ function servedAppHashes(staticDir: string | null | undefined): string[] {
 }
 
 export function installSecurityHeaders(app: FastifyInstance, staticDir: string | null | undefined): void {
-  // helmet's middleware, built once: @fastify/helmet builds it again for every request (parsing the whole
-  // policy each time), a tenth of the service's time on its quickest answers.
-  const setHeaders = helmet({
-    contentSecurityPolicy: {
-      // Not helmet's upgrade-insecure-requests: a contractor's office may run the service over plain http on
-      // its own network, where that would send every file of the app to an https port nobody listens on.
-      useDefaults: false,
-      directives: contentSecurityPolicy(servedAppHashes(staticDir)),
+  // helmet's headers, made once: they depend on nothing of the request (no nonce). Its middleware run for every
+  // request took 6 % of the service's thread on the dashboard (and @fastify/helmet, which builds it again for
+  // every request, a tenth on the quickest answers); handing Fastify the same headers costs next to nothing.
+  const headers = headersOf(
+    helmet({
+      contentSecurityPolicy: {
+        // Not helmet's upgrade-insecure-requests: a contractor's office may run the service over plain http on
+        // its own network, where that would send every file of the app to an https port nobody listens on.
+        useDefaults: false,
+        directives: contentSecurityPolicy(servedAppHashes(staticDir)),
+      },
+      referrerPolicy: { policy: 'no-referrer' },
+      // For browsers that know no frame-ancestors.
+      xFrameOptions: { action: 'deny' },
+      // The Android and iOS shells (another origin) fetch the API and photos with CORS; a no-cors load of an
+      // answer by another site's page stays refused.
+      crossOriginResourcePolicy: { policy: 'same-site' },
+      // The app opens no window it must talk to; other sites' windows get no handle on it.
+      crossOriginOpenerPolicy: { policy: 'same-origin' },
+    }),
+  );
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(headers);
+    done();
+  });
+}
+
+type Middleware = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  next: (error?: unknown) => void,
+) => void;
+
+/** The headers a middleware sets on an answer to a request with nothing in it. */
+function headersOf(middleware: Middleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  let finished = false;
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
     },
-    referrerPolicy: { policy: 'no-referrer' },
-    // For browsers that know no frame-ancestors.
-    xFrameOptions: { action: 'deny' },
-    // The Android and iOS shells (another origin) fetch the API and photos with CORS; a no-cors load of an
-    // answer by another site's page stays refused.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    // The app opens no window it must talk to; other sites' windows get no handle on it.
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    // helmet takes away X-Powered-By, which neither Node nor Fastify sends.
+    removeHeader() {},
+  };
+  middleware({ headers: {} } as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    if (error) throw error instanceof Error ? error : new Error('The security headers could not be made.');
+    finished = true;
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
-  });
+  if (!finished) throw new Error('The security headers were not all set at once.');
+  return headers;
 }
