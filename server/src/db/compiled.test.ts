@@ -1,8 +1,9 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_KIND } from '../../test/databases.js';
 import { startTestService, type TestService } from '../../test/helpers.js';
-import { compiledOnce } from './compiled.js';
+import { compiledListOnce, compiledOnce } from './compiled.js';
+import type { Database } from './schema.js';
 
 // A query compiled once is run with each call's values in the places of its placeholders, outside and inside
 // a transaction; one whose placeholders are not bound exactly once (a value bound in the wrong place) is
@@ -77,5 +78,56 @@ describe(`compiledOnce (${DATABASE_KIND})`, () => {
     await expect(
       (query as (db: TestService['db'], ...args: number[]) => Promise<unknown>)(service.db, 1, 2),
     ).rejects.toThrow(/exactly once/);
+  });
+});
+
+describe(`compiledListOnce (${DATABASE_KIND})`, () => {
+  // Rows whose order is not the table's: newest name first, then by id; text, integers, a numeric and nulls.
+  const query = (db: Kysely<Database>, contractorId: number) =>
+    db
+      .selectFrom('projects')
+      .select([
+        'id',
+        'name',
+        'budget',
+        'client_name',
+        sql<number>`budget * 10 + id`.as('figure'),
+        sql<number>`coalesce(budget, 0) + 0.0`.as('numeric_figure'),
+      ])
+      .where('contractor_id', '=', contractorId)
+      .orderBy('name', 'desc')
+      .orderBy('id');
+  const listed = compiledListOnce(query, 'q.name desc, q.id', -424242);
+  const asRows = compiledOnce(query, -424242);
+
+  it('answers the rows the driver reads, in the order asked for', async () => {
+    const tenant = await service.tenant('Listed');
+    for (const [name, budget] of [
+      ['Beta', 1250.5],
+      ['Alpha', null],
+      ['گلبرگ ٹاور', 99_999_999_999.99],
+      ['Beta', 7],
+    ] as const) {
+      const body = budget === null ? { name } : { name, budget };
+      expect((await tenant.post('/api/v1/projects', body)).statusCode).toBe(201);
+    }
+    const rows = await listed(service.db, tenant.contractorId);
+    expect(rows.map((r) => r.name)).toEqual(['گلبرگ ٹاور', 'Beta', 'Beta', 'Alpha']);
+    expect(rows[1]!.id).toBeLessThan(rows[2]!.id);
+    expect(rows).toEqual(await asRows(service.db, tenant.contractorId));
+    expect(await listed(service.db, -1)).toEqual([]);
+  });
+
+  // PostgreSQL's JSON holds the digits; SQLite's driver has already made its number of them.
+  it.runIf(DATABASE_KIND === 'PostgreSQL')('refuses a number past the exact range of a double', async () => {
+    const tenant = await service.tenant('Listed past 2^53');
+    expect((await tenant.post('/api/v1/projects', { name: 'Huge', budget: 1 })).statusCode).toBe(201);
+    await service.db
+      .updateTable('projects')
+      .set({ budget: sql<number>`900719925474099` })
+      .where('contractor_id', '=', tenant.contractorId)
+      .execute();
+    // budget × 10 + id passes 2^53 by more than a double's step there.
+    await expect(listed(service.db, tenant.contractorId)).rejects.toThrow(/beyond the exact range/);
   });
 });

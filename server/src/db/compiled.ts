@@ -1,4 +1,5 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { isPostgres } from './dialect.js';
 import type { Database } from './schema.js';
 
 // Building and compiling a query costs Kysely more than SQLite takes to run most of ours, and the busiest
@@ -44,4 +45,53 @@ export function compiledOnce<A extends readonly (number | string | null)[], R>(
     const { rows } = await db.executeQuery<R>({ ...entry.query, parameters });
     return rows;
   };
+}
+
+/**
+ * `compiledOnce` for a list of rows. On PostgreSQL the rows come as one JSON text (`json_agg`), in the order
+ * `orderBy` names (SQL over the list's own columns, each as `q.column`): the driver reads each field of each
+ * row as a text to parse by its type, which cost the service's thread a third more than JSON.parse of the same
+ * rows (the dashboard's 30 rows of eleven fields; more for long lists). JSON numbers are doubles, so a number
+ * past 2^53 (a bigint or numeric a number cannot hold exactly) is an error, as the driver's own reading makes
+ * it (connection.ts), never a silently rounded figure. SQLite's rows are plain objects already.
+ *
+ * PostgreSQL writes text, integers, numeric, float8 (in the shortest text that reads back as the same number)
+ * and nulls in JSON as the driver reads them: the only types of our tables and figures. (Not so a date or a
+ * timestamp, which the driver makes a Date: a list with one would stay with `compiledOnce`.)
+ */
+export function compiledListOnce<A extends readonly (number | string | null)[], R>(
+  build: (db: Kysely<Database>, ...args: A) => ListQuery<R>,
+  orderBy: string,
+  ...placeholders: NoInfer<A>
+): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
+  const rows = compiledOnce(build, ...placeholders);
+  const json = compiledOnce(
+    (db: Kysely<Database>, ...args: A) =>
+      db
+        .selectFrom(build(db, ...args).as('q'))
+        .select(sql<string>`coalesce(json_agg(q order by ${sql.raw(orderBy)}), '[]')::text`.as('rows')),
+    ...placeholders,
+  );
+  return async (db, ...args) => {
+    if (!isPostgres(db)) return rows(db, ...args);
+    const [answer] = await json(db, ...args);
+    return exactRows<R>(answer?.rows ?? '[]');
+  };
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ListQuery<R> = SelectQueryBuilder<any, any, R>;
+
+/** The rows of a JSON list, each number checked to be one a double holds exactly when it is whole. */
+export function exactRows<R>(text: string): R[] {
+  const rows = JSON.parse(text) as Record<string, unknown>[];
+  for (const row of rows) {
+    for (const key in row) {
+      const value = row[key];
+      if (typeof value === 'number' && Math.abs(value) > Number.MAX_SAFE_INTEGER) {
+        throw new Error(`The database answered ${String(value)}, beyond the exact range of a number.`);
+      }
+    }
+  }
+  return rows as R[];
 }

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { compiledOnce } from '../db/compiled.js';
+import { compiledListOnce, compiledOnce } from '../db/compiled.js';
 import type { Database } from '../db/schema.js';
 import { fromMilli, fromPaisa } from './amounts.js';
 import { signedAmount } from './payments.js';
@@ -87,8 +87,9 @@ export async function partiesWithBalances(db: Kysely<Database>, projectId: numbe
     .execute();
 }
 
-// A statement is read on every visit of a ledger: its two queries are compiled once (db/compiled.ts).
-const statementLines = compiledOnce(
+// A statement is read on every visit of a ledger: its two queries are compiled once (db/compiled.ts), and on
+// PostgreSQL its lines come as one JSON text.
+const statementLines = compiledListOnce(
   (db, projectId: number, partyId: number) =>
     db
       .selectFrom('payments')
@@ -109,6 +110,7 @@ const statementLines = compiledOnce(
       .where('party_id', '=', partyId)
       .orderBy('payment_date')
       .orderBy('id'),
+  'q.payment_date, q.id',
   -424242,
   -424243,
 );

@@ -1,5 +1,5 @@
 import { sql, type Expression, type Kysely } from 'kysely';
-import { compiledOnce } from '../db/compiled.js';
+import { compiledListOnce } from '../db/compiled.js';
 import { isPostgres } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { fromPaisa, fromPaisaOrNull, percentOf } from './amounts.js';
@@ -97,47 +97,11 @@ function dashboardQuery(db: Kysely<Database>, contractorId: number) {
 
 // Building and compiling that query cost Kysely a quarter of the whole answer (1.1 → 0.8 ms on SQLite for the
 // bench's volume, measured in turns in one process), so it is compiled once (db/compiled.ts) and run with each
-// contractor's id.
-const dashboardOf = compiledOnce(dashboardQuery, -424242);
-
-// PostgreSQL sends the rows as one JSON text: the driver's reading of 30 rows of eleven fields, each a text to
-// parse by its type, cost the service's thread a third more than JSON.parse of the same figures (the
-// dashboard's last remaining cost there). JSON numbers are doubles, so the integers are checked as the
-// driver's own reading checks them (db/connection.ts): one that a number cannot hold exactly is an error.
-const dashboardJsonOf = compiledOnce(
-  (db: Kysely<Database>, contractorId: number) =>
-    db
-      .selectFrom(dashboardQuery(db, contractorId).as('d'))
-      .select(sql<string>`coalesce(json_agg(d order by d.id), '[]')::text`.as('rows')),
-  -424242,
-);
-
-type DashboardRow = Awaited<ReturnType<typeof dashboardOf>>[number];
-
-async function dashboardRows(db: Kysely<Database>, contractorId: number): Promise<DashboardRow[]> {
-  if (!isPostgres(db)) return dashboardOf(db, contractorId);
-  const [row] = await dashboardJsonOf(db, contractorId);
-  const rows = JSON.parse(row!.rows) as DashboardRow[];
-  for (const r of rows) {
-    for (const value of [
-      r.id,
-      r.budget,
-      r.received,
-      r.spent,
-      r.workers_count,
-      r.boq_planned,
-      r.stock_value,
-    ]) {
-      if (value !== null && !Number.isSafeInteger(value)) {
-        throw new Error(`The database answered ${String(value)}, beyond the exact range of a number.`);
-      }
-    }
-  }
-  return rows;
-}
+// contractor's id; on PostgreSQL its rows come as one JSON text.
+const dashboardOf = compiledListOnce(dashboardQuery, 'q.id', -424242);
 
 export async function dashboard(db: Kysely<Database>, contractorId: number) {
-  const projects = await dashboardRows(db, contractorId);
+  const projects = await dashboardOf(db, contractorId);
 
   const byStatus: Record<string, number> = Object.fromEntries(PROJECT_STATUSES.map((s) => [s, 0]));
   let budgetTotal = 0;

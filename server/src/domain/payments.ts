@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { compiledOnce } from '../db/compiled.js';
+import { compiledListOnce } from '../db/compiled.js';
 import type { Database } from '../db/schema.js';
 import { fromPaisa } from './amounts.js';
 import { addDays } from './calendar.js';
@@ -91,23 +91,31 @@ function listQuery(
   return limit === undefined ? q : q.limit(limit);
 }
 
-// The list is read on every visit of a project's money screens: each of its four forms is compiled once
-// (db/compiled.ts).
-const allPayments = compiledOnce((db, projectId: number) => listQuery(db, projectId), PROJECT);
-const paymentsOfPeriod = compiledOnce(
+// The list is read on every visit of a project's money screens: each of its four forms is compiled once, and
+// on PostgreSQL its rows come as one JSON text (db/compiled.ts).
+const NEWEST_FIRST = 'q.payment_date desc, q.id desc';
+const allPayments = compiledListOnce(
+  (db, projectId: number) => listQuery(db, projectId),
+  NEWEST_FIRST,
+  PROJECT,
+);
+const paymentsOfPeriod = compiledListOnce(
   (db, projectId: number, from: string, to: string) => listQuery(db, projectId, { from, to }),
+  NEWEST_FIRST,
   PROJECT,
   FROM,
   TO,
 );
-const latestPayments = compiledOnce(
+const latestPayments = compiledListOnce(
   (db, projectId: number, limit: number) => listQuery(db, projectId, undefined, limit),
+  NEWEST_FIRST,
   PROJECT,
   LIMIT,
 );
-const latestPaymentsOfPeriod = compiledOnce(
+const latestPaymentsOfPeriod = compiledListOnce(
   (db, projectId: number, from: string, to: string, limit: number) =>
     listQuery(db, projectId, { from, to }, limit),
+  NEWEST_FIRST,
   PROJECT,
   FROM,
   TO,
