@@ -169,12 +169,19 @@ describe(`write transactions on one connection, on ${DATABASE_KIND}`, () => {
         const answer = await pending;
         expect(answer.statusCode, answer.body).toBe(200);
         expect(answer.headers['idempotent-replayed']).toBeUndefined();
-        // Committed: the lock is free again.
-        const { rows: free } = await outside.query<{ got: boolean }>(
-          'select pg_try_advisory_lock(1364, $1::integer) as got',
-          [site],
-        );
-        expect(free).toEqual([{ got: true }]);
+        // Committed: the lock is free again. (Advisory locks are the whole database's, and other test files
+        // write to a project of the same id in schemas of their own meanwhile, each holding it for a moment:
+        // so it must be free within a short while, not at this very instant.)
+        let free = false;
+        for (let i = 0; i < 100 && !free; i++) {
+          const { rows } = await outside.query<{ got: boolean }>(
+            'select pg_try_advisory_lock(1364, $1::integer) as got',
+            [site],
+          );
+          free = rows[0]!.got;
+          if (!free) await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        expect(free, 'the project’s lock stayed taken after the answer').toBe(true);
       } finally {
         await outside.end();
       }
