@@ -129,35 +129,58 @@ describe(`write transactions on one connection, on ${DATABASE_KIND}`, () => {
     expect(keys).toEqual([{ idempotency_key: 'refused', response_status: 200 }]);
   });
 
+  it('keep a key’s answer exactly, quotes, backslashes and every script included', async () => {
+    const name = `O'Brien \\'; drop table workers; -- "ق" \\ 👷 \\`;
+    const odd = dataOf<{ id: number; name: string }>(
+      await tenant.post(`/api/v1/projects/${site}/workers`, { name }),
+      201,
+    );
+    expect(odd.name).toBe(name);
+    const first = await mark('present', "odd'key\\1", odd.id);
+    expect(first.statusCode, first.body).toBe(200);
+    const replay = await mark('present', "odd'key\\1", odd.id);
+    expect(replay.headers['idempotent-replayed']).toBe('true');
+    expect(replay.body).toBe(first.body);
+    expect(dataOf<{ worker: { name: string } }[]>(replay).map((m) => m.worker.name)).toContain(name);
+    // Marked again under a new key: the change, sent with the commit, is stored and answered alike.
+    const changed = await mark('absent', "odd'key\\2", odd.id);
+    const marks = dataOf<{ worker_id: number; status: string }[]>(
+      await tenant.get(`/api/v1/projects/${site}/attendance?date=2026-03-02`),
+    );
+    expect(changed.body).toBe(JSON.stringify({ data: marks }));
+    expect(marks.find((m) => m.worker_id === odd.id)?.status).toBe('absent');
+  });
+
   it.skipIf(DATABASE_KIND !== 'PostgreSQL')(
-    'take a keyed write’s locks before its key is claimed, and hold them until it commits',
+    'take a keyed write’s locks before its key is claimed, and let them go with its commit',
     async () => {
       const outside = new pg.Client({ connectionString: TEST_DATABASE_URL! });
       await outside.connect();
       try {
-        // (Read first: the service's one connection is about to wait.)
-        const { rows: schemas } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
-          single.db,
-        );
+        // Read first, on the service's one connection, which is about to wait. (Projects of other tests'
+        // schemas may have the same id, hence the same lock: the wait looked for is this connection's.)
+        const { rows: about } = await sql<{ schema: string; pid: number }>`
+          select current_schema() as schema, pg_backend_pid() as pid`.execute(single.db);
+        const { schema, pid } = about[0]!;
         // The project's lock, held by another session: the mark must wait for it.
         await outside.query('select pg_advisory_lock(1364, $1::integer)', [site]);
         const pending = mark('present', 'waits');
-        let waiting: number | undefined;
-        for (let i = 0; i < 100 && waiting === undefined; i++) {
-          const { rows } = await outside.query<{ pid: number }>(
-            `select pid from pg_locks
-             where locktype = 'advisory' and not granted and classid = 1364 and objid = $1`,
-            [site],
+        let waiting = false;
+        for (let i = 0; i < 100 && !waiting; i++) {
+          const { rows } = await outside.query(
+            `select 1 from pg_locks
+             where locktype = 'advisory' and not granted and classid = 1364 and objid = $1 and pid = $2`,
+            [site, pid],
           );
-          waiting = rows[0]?.pid;
-          if (waiting === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+          waiting = rows.length > 0;
+          if (!waiting) await new Promise((resolve) => setTimeout(resolve, 50));
         }
-        expect(waiting, 'the mark never waited for its project’s lock').toBeDefined();
+        expect(waiting, 'the mark never waited for its project’s lock').toBe(true);
         // Waiting at the lock, it has not yet claimed its key: the same key is inserted here at once (a claimed
         // one would hold this insert until the lock timeout), and taken back.
         await outside.query('begin');
         await outside.query("set local lock_timeout = '2s'");
-        await outside.query("select set_config('search_path', $1, true)", [schemas[0]!.schema]);
+        await outside.query("select set_config('search_path', $1, true)", [schema]);
         await outside.query(
           `insert into idempotency_keys
              (contractor_id, idempotency_key, request_hash, response_status, response_body, created_at)
@@ -169,19 +192,19 @@ describe(`write transactions on one connection, on ${DATABASE_KIND}`, () => {
         const answer = await pending;
         expect(answer.statusCode, answer.body).toBe(200);
         expect(answer.headers['idempotent-replayed']).toBeUndefined();
-        // Committed: the lock is free again. (Advisory locks are the whole database's, and other test files
-        // write to a project of the same id in schemas of their own meanwhile, each holding it for a moment:
-        // so it must be free within a short while, not at this very instant.)
-        let free = false;
-        for (let i = 0; i < 100 && !free; i++) {
-          const { rows } = await outside.query<{ got: boolean }>(
-            'select pg_try_advisory_lock(1364, $1::integer) as got',
-            [site],
-          );
-          free = rows[0]!.got;
-          if (!free) await new Promise((resolve) => setTimeout(resolve, 20));
-        }
-        expect(free, 'the project’s lock stayed taken after the answer').toBe(true);
+        // Committed, with its answer, and its locks gone with the transaction.
+        const { rows: held } = await outside.query(
+          "select 1 from pg_locks where locktype = 'advisory' and pid = $1",
+          [pid],
+        );
+        expect(held).toEqual([]);
+        const key = await single.db
+          .selectFrom('idempotency_keys')
+          .select('response_status')
+          .where('contractor_id', '=', tenant.contractorId)
+          .where('idempotency_key', '=', 'waits')
+          .execute();
+        expect(key).toEqual([{ response_status: 200 }]);
       } finally {
         await outside.end();
       }

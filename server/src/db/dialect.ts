@@ -8,6 +8,7 @@ import {
   type SqlBool,
   type Transaction,
 } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema.js';
 
 // Everything that differs between SQLite and PostgreSQL lives here (and in connection.ts), so that the routes
@@ -140,6 +141,28 @@ export interface WriteTransactionOptions {
  */
 export type PendingLocks = RawBuilder<unknown> | null;
 
+/** What a write transaction's work gets besides the transaction itself. */
+export interface WriteContext {
+  /** The locks its first statement is to take (`locksInFirstStatement`), else null. */
+  locks: PendingLocks;
+  /**
+   * Runs `statement` after the work, as the transaction's last write before the version's raise. On
+   * PostgreSQL it is sent with the raise and the commit in one message, which takes no parameters: its values
+   * must be written with `inlineValue`.
+   */
+  beforeCommit: (statement: RawBuilder<unknown>) => void;
+}
+
+/**
+ * A value for a statement given to `beforeCommit`: on PostgreSQL written into the text (a number checked to be
+ * an integer; a text quoted by the driver's own escapeLiteral, which doubles quotes and backslashes, so it is
+ * only ever a literal), on SQLite a parameter as usual.
+ */
+export function inlineValue(db: AnyKysely, value: string | number): RawBuilder<unknown> {
+  if (typeof value === 'number') return sql`${sql.lit(integerLiteral(value))}`;
+  return isPostgres(db) ? sql.raw(pg.escapeLiteral(value)) : sql`${value}`;
+}
+
 /** Two 32-bit keys; ids past 2^31 share a lock with another record, which only makes them wait. */
 function lockKey(id: number, literal: boolean): RawBuilder<unknown> {
   const key = id % 2147483647;
@@ -194,12 +217,14 @@ function lockCalls(
 export function writeTransaction<T>(
   db: Kysely<Database>,
   contractorId: number | null,
-  work: (trx: Transaction<Database>, locks: PendingLocks) => Promise<T>,
+  work: (trx: Transaction<Database>, context: WriteContext) => Promise<T>,
   options: WriteTransactionOptions = {},
 ): Promise<T> {
   if (isPostgres(db)) return postgresWriteTransaction(db, contractorId, work, options);
   return db.transaction().execute(async (trx) => {
-    const result = await work(trx, null);
+    const last: RawBuilder<unknown>[] = [];
+    const result = await work(trx, { locks: null, beforeCommit: (statement) => last.push(statement) });
+    for (const statement of last) await statement.execute(trx);
     if (contractorId !== null) {
       await trx
         .updateTable('contractors')
@@ -215,7 +240,7 @@ export function writeTransaction<T>(
 async function postgresWriteTransaction<T>(
   db: Kysely<Database>,
   contractorId: number | null,
-  work: (trx: Transaction<Database>, locks: PendingLocks) => Promise<T>,
+  work: (trx: Transaction<Database>, context: WriteContext) => Promise<T>,
   options: WriteTransactionOptions,
 ): Promise<T> {
   const deferred = options.locksInFirstStatement ?? false;
@@ -228,16 +253,29 @@ async function postgresWriteTransaction<T>(
     try {
       // Several statements in one message (simple protocol) take no parameters: the ids here are literals.
       await (locks === null || deferred ? sql`begin` : sql`begin; select ${locks}`).execute(trx);
-      const result = await work(trx, deferred ? locks : null);
-      if (contractorId === null) {
+      const last: RawBuilder<unknown>[] = [];
+      const result = await work(trx, {
+        locks: deferred ? locks : null,
+        beforeCommit: (statement) => last.push(statement),
+      });
+      if (contractorId !== null) {
+        last.push(
+          sql`update contractors set data_version = data_version + 1 where id = ${sql.lit(
+            integerLiteral(contractorId),
+          )}`,
+        );
+      }
+      if (last.length === 0) {
         const { rows } = await sql<{ command?: string }>`commit`.execute(trx);
         // A commit of a transaction that an error left aborted rolls back instead.
         if (rows[0]?.command === 'ROLLBACK') throw new Error('The transaction was rolled back.');
       } else {
-        // In an aborted transaction the update fails, and the commit is not run.
-        await sql`update contractors set data_version = data_version + 1 where id = ${sql.lit(
-          integerLiteral(contractorId),
-        )}; commit`.execute(trx);
+        // In an aborted transaction the first of them fails, and the rest (the commit) is not run.
+        const message = sql`${sql.join([...last, sql`commit`], sql`; `)}`;
+        if (message.compile(trx).parameters.length > 0) {
+          throw new Error('A statement sent with the commit has parameters.');
+        }
+        await message.execute(trx);
       }
       return result;
     } catch (error) {

@@ -2,7 +2,13 @@ import { createHash } from 'node:crypto';
 import { seesMoney, withoutMoneyMembers } from '../auth/roles.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Insertable, type Transaction } from 'kysely';
-import { writeTransaction, type PendingLocks, type WriteTransactionOptions } from '../db/dialect.js';
+import {
+  inlineValue,
+  writeTransaction,
+  type PendingLocks,
+  type WriteContext,
+  type WriteTransactionOptions,
+} from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { notFound, refuseField } from './errors.js';
 import { text } from './messages.js';
@@ -41,6 +47,12 @@ function requestHash(request: FastifyRequest): string {
  */
 export type WriteOptions = Pick<WriteTransactionOptions, 'lock' | 'projects'>;
 
+/**
+ * What a write's work may use besides its transaction: `beforeCommit` (db/dialect.ts), for a last write whose
+ * result the answer does not need, sent on PostgreSQL with the key's answer and the commit in one message.
+ */
+export type WorkContext = Pick<WriteContext, 'beforeCommit'>;
+
 /** PostgreSQL's code of a row that names a row deleted meanwhile (a restore replaced the project). */
 const FOREIGN_KEY_VIOLATION = '23503';
 
@@ -57,7 +69,7 @@ const FOREIGN_KEY_VIOLATION = '23503';
 export async function idempotent(
   request: FastifyRequest,
   reply: FastifyReply,
-  work: (trx: Transaction<Database>) => Promise<Answer>,
+  work: (trx: Transaction<Database>, context: WorkContext) => Promise<Answer>,
   options: WriteOptions = {},
 ): Promise<unknown> {
   const db = request.server.db;
@@ -66,7 +78,7 @@ export async function idempotent(
   // The transaction raises the contractor's data version itself (db/dialect.ts), so the read cache's hook need
   // not raise it again.
   const run = <T>(
-    body: (trx: Transaction<Database>, locks: PendingLocks) => Promise<T>,
+    body: (trx: Transaction<Database>, context: WriteContext) => Promise<T>,
     locksInFirstStatement = false,
   ) =>
     writeTransaction(db, contractorId, body, { ...options, locksInFirstStatement }).catch(
@@ -76,7 +88,7 @@ export async function idempotent(
       },
     );
   if (header === undefined) {
-    const answer = await run(work);
+    const answer = await run((trx, { beforeCommit }) => work(trx, { beforeCommit }));
     versionRaisedWith(request);
     return reply.code(answer.status).send(answer.body);
   }
@@ -84,7 +96,7 @@ export async function idempotent(
     throw refuseField('Idempotency-Key', text('keyForm'));
   }
   const hash = requestHash(request);
-  const result = await run(async (trx, locks) => {
+  const result = await run(async (trx, { locks, beforeCommit }) => {
     const claimed = await claimKey(trx, locks, {
       contractor_id: contractorId,
       idempotency_key: header,
@@ -114,15 +126,16 @@ export async function idempotent(
         },
       };
     }
-    const answer = await work(trx);
+    const answer = await work(trx, { beforeCommit });
+    // The key's answer is the last write before the commit (on PostgreSQL sent with it in one message).
+    const id = inlineValue(trx, claimed.id);
     if (answer.status >= 200 && answer.status < 300) {
-      await trx
-        .updateTable('idempotency_keys')
-        .set({ response_status: answer.status, response_body: JSON.stringify(answer.body) })
-        .where('id', '=', claimed.id)
-        .execute();
+      beforeCommit(sql`update idempotency_keys
+        set response_status = ${inlineValue(trx, answer.status)},
+          response_body = ${inlineValue(trx, JSON.stringify(answer.body))}
+        where id = ${id}`);
     } else {
-      await trx.deleteFrom('idempotency_keys').where('id', '=', claimed.id).execute();
+      beforeCommit(sql`delete from idempotency_keys where id = ${id}`);
     }
     return { replayed: false, answer };
   }, true);
@@ -170,7 +183,7 @@ async function claimKey(
 export function idempotentInsert(
   request: FastifyRequest,
   reply: FastifyReply,
-  work: (trx: Transaction<Database>) => Promise<Answer>,
+  work: (trx: Transaction<Database>, context: WorkContext) => Promise<Answer>,
 ): Promise<unknown> {
   return idempotent(request, reply, work, { lock: false });
 }
@@ -183,7 +196,7 @@ export function idempotentIn(
   request: FastifyRequest,
   reply: FastifyReply,
   projectIds: readonly number[],
-  work: (trx: Transaction<Database>) => Promise<Answer>,
+  work: (trx: Transaction<Database>, context: WorkContext) => Promise<Answer>,
 ): Promise<unknown> {
   return idempotent(request, reply, work, { projects: projectIds });
 }

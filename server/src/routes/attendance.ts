@@ -1,5 +1,6 @@
 import type { FastifyPluginCallback } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { inlineValue } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { fromPaisaOrNull } from '../domain/amounts.js';
 import { csvDocument } from '../domain/csv.js';
@@ -49,7 +50,34 @@ function workerJson(w: WorkerRow, money: boolean) {
   };
 }
 
-/** A day's marks of a project, in roster order; without `money` (a site manager) no mark carries its wage. */
+/** A mark with its worker's name and its writer, as the day's list shows it. */
+interface MarkRow {
+  id: number;
+  worker_id: number;
+  worker_name: string;
+  work_date: string;
+  status: string;
+  daily_wage: number | null;
+  wages_payment_id: number | null;
+  recorded_by: number | null;
+  recorded_by_name: string | null;
+}
+
+/** A mark as the app reads it; without `money` (a site manager) it carries no wage. */
+function markJson(r: MarkRow, money: boolean) {
+  return {
+    id: r.id,
+    worker_id: r.worker_id,
+    worker: { id: r.worker_id, name: r.worker_name },
+    date: r.work_date,
+    status: r.status,
+    daily_wage: money ? fromPaisaOrNull(r.daily_wage) : null,
+    wages_payment_id: r.wages_payment_id,
+    recorded_by: recordedByJson(r.recorded_by, r.recorded_by_name),
+  };
+}
+
+/** A day's marks of a project, in roster order. */
 async function dayMarks(db: Kysely<Database>, projectId: number, date: string, money: boolean) {
   const rows = await db
     .selectFrom('attendance')
@@ -70,16 +98,7 @@ async function dayMarks(db: Kysely<Database>, projectId: number, date: string, m
     .where('attendance.work_date', '=', date)
     .orderBy('attendance.worker_id')
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    worker_id: r.worker_id,
-    worker: { id: r.worker_id, name: r.worker_name },
-    date: r.work_date,
-    status: r.status,
-    daily_wage: money ? fromPaisaOrNull(r.daily_wage) : null,
-    wages_payment_id: r.wages_payment_id,
-    recorded_by: recordedByJson(r.recorded_by, r.recorded_by_name),
-  }));
+  return rows.map((r) => markJson(r, money));
 }
 
 /**
@@ -159,44 +178,59 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
     async (request, reply) => {
       const project = await projectOf(request);
       const { date, records } = request.body;
-      return idempotentIn(request, reply, [project.id], async (trx) => {
+      return idempotentIn(request, reply, [project.id], async (trx, { beforeCommit }) => {
         const ids = [...new Set(records.map((r) => r.worker_id))];
-        // The roster's workers named and their marks of the day, in one read: a write is a row of round trips
-        // inside its transaction, and each one holds the project's lock a little longer.
-        const rows =
-          ids.length === 0
-            ? []
-            : await trx
-                .selectFrom('workers')
-                .leftJoin('attendance', (join) =>
-                  join
-                    .onRef('attendance.worker_id', '=', 'workers.id')
-                    .on('attendance.project_id', '=', project.id)
-                    .on('attendance.work_date', '=', date),
-                )
-                .select([
-                  'workers.id as worker_id',
-                  'workers.daily_wage as daily_wage',
-                  'attendance.id as mark_id',
-                  'attendance.status as status',
-                  'attendance.wages_payment_id as wages_payment_id',
-                ])
-                .where('workers.project_id', '=', project.id)
-                .where('workers.id', 'in', ids)
-                .execute();
-        const wageOf = new Map(rows.map((w) => [w.worker_id, w.daily_wage]));
-        const marked = new Map(
-          rows.flatMap((r) =>
-            r.mark_id === null || r.status === null
-              ? []
-              : [
-                  [
-                    r.worker_id,
-                    { id: r.mark_id, status: r.status, wages_payment_id: r.wages_payment_id },
-                  ] as const,
-                ],
-          ),
-        );
+        const accountId = request.auth.accountId;
+        // One read for the checks and the answer: the roster's workers named and the day's marks (with their
+        // workers and writers), and the writer's own name. The answer is then these marks with the changes
+        // applied, not a second read: each round trip inside the transaction holds the project's lock a little
+        // longer.
+        const rows = await trx
+          .selectFrom('workers')
+          .leftJoin('attendance', (join) =>
+            join
+              .onRef('attendance.worker_id', '=', 'workers.id')
+              .on('attendance.project_id', '=', project.id)
+              .on('attendance.work_date', '=', date),
+          )
+          .leftJoin('accounts as writer', 'writer.id', 'attendance.recorded_by')
+          .select((eb) => [
+            'workers.id as worker_id',
+            'workers.name as worker_name',
+            'workers.daily_wage as wage',
+            'attendance.id as id',
+            'attendance.work_date as work_date',
+            'attendance.status as status',
+            'attendance.daily_wage as daily_wage',
+            'attendance.wages_payment_id as wages_payment_id',
+            'attendance.recorded_by as recorded_by',
+            'writer.name as recorded_by_name',
+            eb.selectFrom('accounts').select('name').where('id', '=', accountId).as('own_name'),
+          ])
+          .where('workers.project_id', '=', project.id)
+          .where((eb) =>
+            ids.length === 0
+              ? eb('attendance.id', 'is not', null)
+              : eb.or([eb('workers.id', 'in', ids), eb('attendance.id', 'is not', null)]),
+          )
+          .execute();
+        const rosterOf = new Map(rows.map((r) => [r.worker_id, r]));
+        const marks = new Map<number, MarkRow>();
+        for (const r of rows) {
+          if (r.id !== null && r.work_date !== null && r.status !== null) {
+            marks.set(r.worker_id, {
+              id: r.id,
+              worker_id: r.worker_id,
+              worker_name: r.worker_name,
+              work_date: r.work_date,
+              status: r.status,
+              daily_wage: r.daily_wage,
+              wages_payment_id: r.wages_payment_id,
+              recorded_by: r.recorded_by,
+              recorded_by_name: r.recorded_by_name,
+            });
+          }
+        }
 
         // A later record for the same worker wins, as it does in the app.
         const wanted = new Map<number, { status: string; index: number }>();
@@ -204,11 +238,11 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
 
         const errors = new FieldErrorList();
         for (const [workerId, { status, index }] of wanted) {
-          if (!wageOf.has(workerId)) {
+          if (!rosterOf.has(workerId)) {
             errors.add(`records.${index}.worker_id`, text('workerNotOnRoster'));
             continue;
           }
-          const mark = marked.get(workerId);
+          const mark = marks.get(workerId);
           if (mark && mark.wages_payment_id !== null && mark.status !== status) {
             // The day's wage has been paid; changing the mark would make that payment wrong.
             errors.add(`records.${index}.status`, text('paidMarkFixed'));
@@ -217,9 +251,10 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
         errors.throwIfAny();
 
         const stamp = now();
-        const fresh = [...wanted].filter(([workerId]) => !marked.has(workerId));
+        const ownName = rows[0]?.own_name ?? null;
+        const fresh = [...wanted].filter(([workerId]) => !marks.has(workerId));
         if (fresh.length > 0) {
-          await trx
+          const inserted = await trx
             .insertInto('attendance')
             .values(
               fresh.map(([workerId, { status }]) => ({
@@ -227,35 +262,46 @@ export const attendanceRoutes: FastifyPluginCallback = (app, _options, done) => 
                 worker_id: workerId,
                 work_date: date,
                 status,
-                daily_wage: wageOf.get(workerId) ?? null,
+                daily_wage: rosterOf.get(workerId)?.wage ?? null,
                 wages_payment_id: null,
                 created_at: stamp,
                 updated_at: stamp,
-                recorded_by: request.auth.accountId,
+                recorded_by: accountId,
               })),
             )
+            .returning(['id', 'worker_id', 'work_date', 'status', 'daily_wage', 'wages_payment_id'])
             .execute();
+          for (const row of inserted) {
+            const worker = rosterOf.get(row.worker_id);
+            marks.set(row.worker_id, {
+              ...row,
+              worker_name: worker?.worker_name ?? '',
+              recorded_by: accountId,
+              recorded_by_name: ownName,
+            });
+          }
         }
         // The changed marks, one statement per status (a whole day marked again is two, not one per worker).
         const changed = new Map<string, number[]>();
         for (const [workerId, { status }] of wanted) {
-          const mark = marked.get(workerId);
+          const mark = marks.get(workerId);
           if (!mark || mark.status === status) continue;
-          const ids = changed.get(status);
-          if (ids) ids.push(mark.id);
+          const markIds = changed.get(status);
+          if (markIds) markIds.push(mark.id);
           else changed.set(status, [mark.id]);
+          marks.set(workerId, { ...mark, status, recorded_by: accountId, recorded_by_name: ownName });
         }
+        // The answer needs nothing back from them, so they go with the commit (one round trip less while the
+        // project's lock is held).
         for (const [status, markIds] of changed) {
-          await trx
-            .updateTable('attendance')
-            .set({ status, updated_at: stamp, recorded_by: request.auth.accountId })
-            .where('id', 'in', markIds)
-            .execute();
+          beforeCommit(sql`update attendance
+            set status = ${inlineValue(trx, status)}, updated_at = ${inlineValue(trx, stamp)},
+              recorded_by = ${inlineValue(trx, accountId)}
+            where id in (${sql.join(markIds.map((id) => inlineValue(trx, id)))})`);
         }
-        return {
-          status: 200,
-          body: { data: await dayMarks(trx, project.id, date, seesMoney(request.auth)) },
-        };
+        const money = seesMoney(request.auth);
+        const day = [...marks.values()].sort((a, b) => a.worker_id - b.worker_id);
+        return { status: 200, body: { data: day.map((m) => markJson(m, money)) } };
       });
     },
   );
