@@ -156,11 +156,15 @@ export interface WriteContext {
 /**
  * A value for a statement given to `beforeCommit`: on PostgreSQL written into the text (a number checked to be
  * an integer; a text quoted by the driver's own escapeLiteral, which doubles quotes and backslashes, so it is
- * only ever a literal), on SQLite a parameter as usual.
+ * only ever a literal), on SQLite a parameter as usual. Never a literal on SQLite: a text that changes with
+ * every id would be prepared afresh for every write and push the statements in use out of the connection's
+ * cache (every write of every process waits for the one holding the file's lock: their p99 went from 15 to
+ * 21 ms in the bench with 4 workers).
  */
 export function inlineValue(db: AnyKysely, value: string | number): RawBuilder<unknown> {
+  if (!isPostgres(db)) return sql`${value}`;
   if (typeof value === 'number') return sql`${sql.lit(integerLiteral(value))}`;
-  return isPostgres(db) ? sql.raw(pg.escapeLiteral(value)) : sql`${value}`;
+  return sql.raw(pg.escapeLiteral(value));
 }
 
 /** Two 32-bit keys; ids past 2^31 share a lock with another record, which only makes them wait. */
