@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { compiledListOnce } from '../db/compiled.js';
+import { compiledOnce } from '../db/compiled.js';
+import { isPostgres } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { fromPaisa } from './amounts.js';
 import { addDays } from './calendar.js';
@@ -91,31 +92,23 @@ function listQuery(
   return limit === undefined ? q : q.limit(limit);
 }
 
-// The list is read on every visit of a project's money screens: each of its four forms is compiled once, and
-// on PostgreSQL its rows come as one JSON text (db/compiled.ts).
-const NEWEST_FIRST = 'q.payment_date desc, q.id desc';
-const allPayments = compiledListOnce(
-  (db, projectId: number) => listQuery(db, projectId),
-  NEWEST_FIRST,
-  PROJECT,
-);
-const paymentsOfPeriod = compiledListOnce(
+// The list is read on every visit of a project's money screens: each of its four forms is compiled once
+// (db/compiled.ts), and on PostgreSQL it is answered as the JSON PostgreSQL writes (`paymentListAnswer`).
+const allPayments = compiledOnce((db, projectId: number) => listQuery(db, projectId), PROJECT);
+const paymentsOfPeriod = compiledOnce(
   (db, projectId: number, from: string, to: string) => listQuery(db, projectId, { from, to }),
-  NEWEST_FIRST,
   PROJECT,
   FROM,
   TO,
 );
-const latestPayments = compiledListOnce(
+const latestPayments = compiledOnce(
   (db, projectId: number, limit: number) => listQuery(db, projectId, undefined, limit),
-  NEWEST_FIRST,
   PROJECT,
   LIMIT,
 );
-const latestPaymentsOfPeriod = compiledListOnce(
+const latestPaymentsOfPeriod = compiledOnce(
   (db, projectId: number, from: string, to: string, limit: number) =>
     listQuery(db, projectId, { from, to }, limit),
-  NEWEST_FIRST,
   PROJECT,
   FROM,
   TO,
@@ -135,6 +128,81 @@ export async function listPayments(
   return limit === undefined
     ? paymentsOfPeriod(db, projectId, from, today)
     : latestPaymentsOfPeriod(db, projectId, from, today, limit);
+}
+
+// The payment list's answer on PostgreSQL: each payment as `paymentJson` makes it, written by PostgreSQL as
+// one JSON text that the service sends as it is. Reading a long list's rows, making their objects and writing
+// them out again was most of the service's time on it (the ten-day list: 23 KB read as JSON, 30 KB written).
+// The amount is the paisa ÷ 100 in float8, the very division JavaScript makes, written in the shortest text
+// that reads back as that number, as JavaScript writes it. PostgreSQL spaces its JSON otherwise (`"id" : 1`),
+// which reads the same. A figure past 2^53 (which no JSON reader holds exactly) fails the answer, as the driver's
+// reading of it does (db/connection.ts).
+const paymentObject = sql`json_build_object(
+  'id', q.id, 'direction', q.direction, 'amount', q.amount::float8 / 100, 'mode', q.mode, 'category', q.category,
+  'party', case when q.party_id is null then null
+    else json_build_object('id', q.party_id, 'name', coalesce(q.party_name, '')) end,
+  'worker', case when q.worker_id is null then null
+    else json_build_object('id', q.worker_id, 'name', coalesce(q.worker_name, '')) end,
+  'description', q.description, 'payment_date', q.payment_date, 'created_at', q.created_at,
+  'recorded_by', case when q.recorded_by is null then null
+    else json_build_object('id', q.recorded_by, 'name', coalesce(q.recorded_by_name, '')) end)`;
+const allExact = sql`coalesce(bool_and(greatest(q.id, abs(q.amount), coalesce(q.party_id, 0),
+  coalesce(q.worker_id, 0), coalesce(q.recorded_by, 0)) <= ${sql.lit(Number.MAX_SAFE_INTEGER)}), true)`;
+
+function listAnswer(db: Kysely<Database>, list: ReturnType<typeof listQuery>) {
+  return db
+    .selectFrom(list.as('q'))
+    .select([
+      sql<string>`coalesce(json_agg(${paymentObject} order by q.payment_date desc, q.id desc), '[]')::text`.as(
+        'data',
+      ),
+      sql<boolean>`${allExact}`.as('exact'),
+    ]);
+}
+
+const allAnswer = compiledOnce((db, projectId: number) => listAnswer(db, listQuery(db, projectId)), PROJECT);
+const periodAnswer = compiledOnce(
+  (db, projectId: number, from: string, to: string) => listAnswer(db, listQuery(db, projectId, { from, to })),
+  PROJECT,
+  FROM,
+  TO,
+);
+const latestAnswer = compiledOnce(
+  (db, projectId: number, limit: number) => listAnswer(db, listQuery(db, projectId, undefined, limit)),
+  PROJECT,
+  LIMIT,
+);
+const latestOfPeriodAnswer = compiledOnce(
+  (db, projectId: number, from: string, to: string, limit: number) =>
+    listAnswer(db, listQuery(db, projectId, { from, to }, limit)),
+  PROJECT,
+  FROM,
+  TO,
+  LIMIT,
+);
+
+/** The answer of the payment list (`{"data": [...]}`) as JSON text, on either database. */
+export async function paymentListAnswer(
+  db: Kysely<Database>,
+  projectId: number,
+  options: { days?: number; limit?: number; today: string },
+): Promise<string> {
+  if (!isPostgres(db)) {
+    return JSON.stringify({ data: (await listPayments(db, projectId, options)).map(paymentJson) });
+  }
+  const { days, limit, today } = options;
+  const from = days === undefined ? null : addDays(today, 1 - days);
+  const [answer] =
+    from === null
+      ? limit === undefined
+        ? await allAnswer(db, projectId)
+        : await latestAnswer(db, projectId, limit)
+      : limit === undefined
+        ? await periodAnswer(db, projectId, from, today)
+        : await latestOfPeriodAnswer(db, projectId, from, today, limit);
+  if (!answer?.exact)
+    throw new Error('The database holds a payment figure beyond the exact range of a number.');
+  return `{"data":${answer.data}}`;
 }
 
 export async function findPayment(

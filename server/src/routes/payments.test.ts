@@ -1,5 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, localDay } from '../domain/calendar.js';
+import { listPayments, paymentJson } from '../domain/payments.js';
+import { raiseDataVersion } from '../http/read-cache.js';
+import { DATABASE_KIND } from '../../test/databases.js';
 import { dataOf, startTestService, type Tenant, type TestService } from '../../test/helpers.js';
 import { newParty, newProject, newWorker, pay } from '../../test/money-fixtures.js';
 
@@ -195,6 +199,50 @@ describe('payments', () => {
       expect(response.statusCode, bad).toBe(422);
       expect(Object.keys(response.json<{ errors: object }>().errors)).toEqual(['limit']);
     }
+  });
+
+  it('answers every amount, name and writer of the list as the service reads each payment', async () => {
+    const project = await newProject(owner, 'Amounts Site');
+    const party = await newParty(owner, project, 'Qureshi "Bricks" \\ گلبرگ 🧱', 'supplier');
+    const amounts = [0.01, 0.1, 1, 10.25, 1250.5, 3333.33, 99_999_999_999.99, 123456789.07];
+    for (const [i, amount] of amounts.entries()) {
+      await pay(owner, project, {
+        direction: i % 2 === 0 ? 'out' : 'in',
+        amount,
+        party_id: party,
+        payment_date: addDays(today, -i),
+        description: i === 0 ? 'سیمنٹ کی ادائیگی\n"line two"' : null,
+      });
+    }
+    // A payment from before writers were kept.
+    await service.db
+      .updateTable('payments')
+      .set({ recorded_by: null })
+      .where('project_id', '=', project)
+      .where('amount', '=', 100) // paisa: the payment of 1 rupee
+      .execute();
+    const list = dataOf<(Flow & { recorded_by: unknown })[]>(
+      await owner.get(`/api/v1/projects/${project}/payments`),
+    );
+    expect(list.map((p) => p.amount)).toEqual(amounts);
+    // As the service's own reading of the rows makes each payment (PostgreSQL writes the list's JSON itself).
+    const rows = await listPayments(service.db, project, { today });
+    expect(list).toEqual(rows.map(paymentJson));
+    expect(list[2]!.recorded_by).toBeNull();
+    expect(list[0]!.description).toBe('سیمنٹ کی ادائیگی\n"line two"');
+    const latest = dataOf<Flow[]>(await owner.get(`/api/v1/projects/${project}/payments?days=3&limit=2`));
+    expect(latest).toEqual(list.slice(0, 2));
+
+    // Past 2^53 paisa no JSON reader holds the amount exactly: on PostgreSQL, which holds its digits, the list
+    // fails rather than round it (SQLite's driver has made its number of it before the service sees it).
+    if (DATABASE_KIND !== 'PostgreSQL') return;
+    await service.db
+      .updateTable('payments')
+      .set({ amount: sql<number>`9007199254740993` })
+      .where('id', '=', list[1]!.id)
+      .execute();
+    await raiseDataVersion(service.db, owner.contractorId);
+    expect((await owner.get(`/api/v1/projects/${project}/payments`)).statusCode).toBe(500);
   });
 
   const good = { direction: 'out', amount: 100, mode: 'cash', category: 'other', description: null };

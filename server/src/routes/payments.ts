@@ -2,7 +2,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { localDay } from '../domain/calendar.js';
 import { costing, finance, paymentSummary } from '../domain/finance.js';
-import { findPayment, listPayments, paymentJson, type PaymentJoined } from '../domain/payments.js';
+import { findPayment, paymentJson, paymentListAnswer, type PaymentJoined } from '../domain/payments.js';
 import type { Database, ProjectRow } from '../db/schema.js';
 import { FieldErrorList, notFound } from '../http/errors.js';
 import { idempotentInsert } from '../http/idempotency.js';
@@ -108,7 +108,7 @@ export const paymentRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get<{ Querystring: { days?: string; limit?: string } }>(
     '/projects/:projectId/payments',
     { schema: { querystring: query({ days: queryInteger, limit: queryInteger }) } },
-    async (request) => {
+    async (request, reply) => {
       const project = await projectOf(request);
       const { days: daysText, limit: limitText } = request.query;
       const errors = new FieldErrorList();
@@ -124,8 +124,8 @@ export const paymentRoutes: FastifyPluginCallback = (app, _options, done) => {
         if (limit < 1) errors.add('limit', text('limitRange'));
       }
       errors.throwIfAny();
-      const rows = await listPayments(app.db, project.id, { days, limit, today: localDay() });
-      return { data: rows.map(paymentJson) };
+      const answer = await paymentListAnswer(app.db, project.id, { days, limit, today: localDay() });
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 
