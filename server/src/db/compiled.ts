@@ -83,7 +83,7 @@ export function compiledListOnce<A extends readonly (number | string | null)[], 
 type ListQuery<R> = SelectQueryBuilder<any, any, R>;
 
 /** The rows of a JSON list, each number checked to be one a double holds exactly when it is whole. */
-export function exactRows<R>(text: string): R[] {
+function exactRows<R>(text: string): R[] {
   const rows = JSON.parse(text) as Record<string, unknown>[];
   for (const row of rows) {
     for (const key in row) {

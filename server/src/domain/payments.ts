@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Compilable, type Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled.js';
 import { isPostgres } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
@@ -92,42 +92,58 @@ function listQuery(
   return limit === undefined ? q : q.limit(limit);
 }
 
-// The list is read on every visit of a project's money screens: each of its four forms is compiled once
-// (db/compiled.ts), and on PostgreSQL it is answered as the JSON PostgreSQL writes (`paymentListAnswer`).
-const allPayments = compiledOnce((db, projectId: number) => listQuery(db, projectId), PROJECT);
-const paymentsOfPeriod = compiledOnce(
-  (db, projectId: number, from: string, to: string) => listQuery(db, projectId, { from, to }),
-  PROJECT,
-  FROM,
-  TO,
-);
-const latestPayments = compiledOnce(
-  (db, projectId: number, limit: number) => listQuery(db, projectId, undefined, limit),
-  PROJECT,
-  LIMIT,
-);
-const latestPaymentsOfPeriod = compiledOnce(
-  (db, projectId: number, from: string, to: string, limit: number) =>
-    listQuery(db, projectId, { from, to }, limit),
-  PROJECT,
-  FROM,
-  TO,
-  LIMIT,
-);
+interface ListOptions {
+  days?: number;
+  limit?: number;
+  today: string;
+}
 
-export async function listPayments(
+type ListQuery = ReturnType<typeof listQuery>;
+
+/**
+ * The list read by `shape`, in its four forms (all, of a period, the latest, the latest of a period): it is read
+ * on every visit of a project's money screens, so each form is compiled once (db/compiled.ts).
+ */
+function listForms<R>(shape: (db: Kysely<Database>, list: ListQuery) => Compilable<R>) {
+  const all = compiledOnce((db, projectId: number) => shape(db, listQuery(db, projectId)), PROJECT);
+  const ofPeriod = compiledOnce(
+    (db, projectId: number, from: string, to: string) => shape(db, listQuery(db, projectId, { from, to })),
+    PROJECT,
+    FROM,
+    TO,
+  );
+  const latest = compiledOnce(
+    (db, projectId: number, limit: number) => shape(db, listQuery(db, projectId, undefined, limit)),
+    PROJECT,
+    LIMIT,
+  );
+  const latestOfPeriod = compiledOnce(
+    (db, projectId: number, from: string, to: string, limit: number) =>
+      shape(db, listQuery(db, projectId, { from, to }, limit)),
+    PROJECT,
+    FROM,
+    TO,
+    LIMIT,
+  );
+  return (db: Kysely<Database>, projectId: number, { days, limit, today }: ListOptions): Promise<R[]> => {
+    if (days === undefined) {
+      return limit === undefined ? all(db, projectId) : latest(db, projectId, limit);
+    }
+    const from = addDays(today, 1 - days);
+    return limit === undefined
+      ? ofPeriod(db, projectId, from, today)
+      : latestOfPeriod(db, projectId, from, today, limit);
+  };
+}
+
+const paymentRows = listForms((_db, list) => list);
+
+export function listPayments(
   db: Kysely<Database>,
   projectId: number,
-  options: { days?: number; limit?: number; today: string },
+  options: ListOptions,
 ): Promise<PaymentJoined[]> {
-  const { days, limit, today } = options;
-  if (days === undefined) {
-    return limit === undefined ? allPayments(db, projectId) : latestPayments(db, projectId, limit);
-  }
-  const from = addDays(today, 1 - days);
-  return limit === undefined
-    ? paymentsOfPeriod(db, projectId, from, today)
-    : latestPaymentsOfPeriod(db, projectId, from, today, limit);
+  return paymentRows(db, projectId, options);
 }
 
 // The payment list's answer on PostgreSQL: each payment as `paymentJson` makes it, written by PostgreSQL as
@@ -149,7 +165,7 @@ const paymentObject = sql`json_build_object(
 const allExact = sql`coalesce(bool_and(greatest(q.id, abs(q.amount), coalesce(q.party_id, 0),
   coalesce(q.worker_id, 0), coalesce(q.recorded_by, 0)) <= ${sql.lit(Number.MAX_SAFE_INTEGER)}), true)`;
 
-function listAnswer(db: Kysely<Database>, list: ReturnType<typeof listQuery>) {
+function listAnswer(db: Kysely<Database>, list: ListQuery) {
   return db
     .selectFrom(list.as('q'))
     .select([
@@ -160,46 +176,18 @@ function listAnswer(db: Kysely<Database>, list: ReturnType<typeof listQuery>) {
     ]);
 }
 
-const allAnswer = compiledOnce((db, projectId: number) => listAnswer(db, listQuery(db, projectId)), PROJECT);
-const periodAnswer = compiledOnce(
-  (db, projectId: number, from: string, to: string) => listAnswer(db, listQuery(db, projectId, { from, to })),
-  PROJECT,
-  FROM,
-  TO,
-);
-const latestAnswer = compiledOnce(
-  (db, projectId: number, limit: number) => listAnswer(db, listQuery(db, projectId, undefined, limit)),
-  PROJECT,
-  LIMIT,
-);
-const latestOfPeriodAnswer = compiledOnce(
-  (db, projectId: number, from: string, to: string, limit: number) =>
-    listAnswer(db, listQuery(db, projectId, { from, to }, limit)),
-  PROJECT,
-  FROM,
-  TO,
-  LIMIT,
-);
+const paymentAnswers = listForms(listAnswer);
 
 /** The answer of the payment list (`{"data": [...]}`) as JSON text, on either database. */
 export async function paymentListAnswer(
   db: Kysely<Database>,
   projectId: number,
-  options: { days?: number; limit?: number; today: string },
+  options: ListOptions,
 ): Promise<string> {
   if (!isPostgres(db)) {
     return JSON.stringify({ data: (await listPayments(db, projectId, options)).map(paymentJson) });
   }
-  const { days, limit, today } = options;
-  const from = days === undefined ? null : addDays(today, 1 - days);
-  const [answer] =
-    from === null
-      ? limit === undefined
-        ? await allAnswer(db, projectId)
-        : await latestAnswer(db, projectId, limit)
-      : limit === undefined
-        ? await periodAnswer(db, projectId, from, today)
-        : await latestOfPeriodAnswer(db, projectId, from, today, limit);
+  const [answer] = await paymentAnswers(db, projectId, options);
   if (!answer?.exact)
     throw new Error('The database holds a payment figure beyond the exact range of a number.');
   return `{"data":${answer.data}}`;
